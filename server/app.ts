@@ -1,0 +1,244 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
+import type { ServerConfig } from './config';
+import { openDatabase } from './db/index';
+import { MESSAGES, refusal } from './http';
+import { accountRoutes } from './routes/account';
+import { articleRoutes } from './routes/article';
+import { devRoutes } from './routes/dev';
+import { indexRoutes } from './routes/index';
+import { informationRoutes } from './routes/information';
+import { marketRoutes } from './routes/market';
+import { timRoutes } from './routes/tim';
+import { userRoutes } from './routes/user';
+import { createAuth } from './services/auth';
+import { createClock, type Clock } from './services/clock';
+
+export interface AppOptions {
+  /** Fastify's logger; off unless given (main.ts passes loggerOptions()) */
+  logger?: FastifyServerOptions['logger'];
+  /** the server clock; a fresh real-time clock by default */
+  clock?: Clock;
+}
+
+// ---- logging ----
+
+/** Request fields and headers whose values never reach a log line. */
+const SECRET_FIELDS = [
+  'token',
+  'password',
+  'password1',
+  'password2',
+  'captcha',
+  'idcard',
+  'idCard',
+  'id_card',
+  'realName',
+  'real_name',
+];
+const HIDDEN = '[已隐藏]';
+
+/** A URL as it may be logged: the values of secret query fields are hidden. */
+export function loggableUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const query = new URLSearchParams(url.slice(at + 1));
+  for (const name of SECRET_FIELDS) if (query.has(name)) query.set(name, HIDDEN);
+  return `${url.slice(0, at)}?${query.toString()}`;
+}
+
+/** Where log lines go when not to standard output (tests collect them). */
+export interface LogStream {
+  write(line: string): void;
+}
+
+export function loggerOptions(level = 'info', stream?: LogStream) {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: {
+      paths: [
+        'req.headers.token',
+        'req.headers.cookie',
+        'req.headers.authorization',
+        'headers.token',
+        'headers.cookie',
+        'headers.authorization',
+        ...SECRET_FIELDS.flatMap((name) => [name, `*.${name}`]),
+      ],
+      censor: HIDDEN,
+    },
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: loggableUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+// ---- the built client ----
+
+/** Paths the client never navigates to: they answer 404 instead of the client's page. */
+const SERVER_PREFIXES = ['/api', '/storage', '/cloud', '/dev', '/ws', '/v3'];
+
+const under = (pathname: string, prefix: string) => pathname === prefix || pathname.startsWith(prefix + '/');
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>Qivara</title></head>
+<body><p>客户端尚未构建。请先运行 <code>npm run build</code>，或用 <code>npm start</code> 启动（会自动构建）。</p></body></html>
+`;
+
+/** Host names as they may appear in a policy; anything else gets no host entry at all. */
+const PLAIN_HOST = /^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i;
+
+export function contentSecurityPolicy(host: string | undefined, publicUrl: string): string {
+  const sockets: string[] = [];
+  const origins = new Set<string>();
+  const add = (hostname: string) => {
+    if (!PLAIN_HOST.test(hostname)) return;
+    sockets.push(`ws://${hostname}`, `wss://${hostname}`);
+  };
+  if (host) add(host);
+  // stored pictures and the socket may be addressed through the public address, not the one
+  // the page was loaded from
+  const pub = new URL(publicUrl);
+  if (pub.host !== host) {
+    origins.add(pub.origin);
+    add(pub.host);
+  }
+  const extra = [...origins];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    ["img-src 'self' data: blob:", ...extra].join(' '),
+    ["media-src 'self' blob:", ...extra].join(' '),
+    "font-src 'self' data:",
+    ["connect-src 'self'", ...new Set(sockets), ...extra].join(' '),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+// ---- errors ----
+
+function clientMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return MESSAGES.unsupported;
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return MESSAGES.tooLarge;
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return MESSAGES.unreadable;
+  }
+  // a body parser that gave up (bad JSON, a broken multipart stream)
+  if (error instanceof SyntaxError || error.statusCode === 400) return MESSAGES.unreadable;
+  return MESSAGES.invalid;
+}
+
+function onError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode ?? 500;
+  if (status >= 500 || status < 400) {
+    // the cause stays in the server's log; the member gets the fixed text, never the stack
+    const fields = request.body && typeof request.body === 'object' ? Object.keys(request.body) : [];
+    request.log.error({ err: error, fields }, 'request failed');
+    return reply.code(500).send(refusal(MESSAGES.busy));
+  }
+  request.log.info({ code: error.code, status }, error.message);
+  return reply.code(status).send(refusal(clientMessage(error)));
+}
+
+// ---- the app ----
+
+export function buildApp(config: ServerConfig, options: AppOptions = {}): FastifyInstance {
+  const clock = options.clock ?? createClock();
+  const db = openDatabase(config.dataDir, { clock, demoPassword: config.demoPassword });
+
+  let app: FastifyInstance;
+  try {
+    app = Fastify({ logger: options.logger ?? false, return503OnClosing: true });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  app.decorate('qivara', { config, db, clock, auth: createAuth(db, clock), endpoints: new Set<string>() });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // the client posts every request as flat form fields
+  app.register(formbody);
+  app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 9, fields: 50 } });
+  app.register(websocket);
+
+  const indexFile = path.join(config.staticDir, 'index.html');
+  app.register(fastifyStatic, {
+    root: config.staticDir,
+    prefix: '/',
+    cacheControl: false,
+    // hashed build files never change under their name; everything else is checked each time
+    setHeaders(reply, filePath) {
+      const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('content-security-policy', contentSecurityPolicy(request.headers.host, config.publicUrl));
+    }
+    return payload;
+  });
+
+  app.setErrorHandler(onError);
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0];
+    if (under(pathname, '/api')) {
+      if (request.method !== 'POST' && app.qivara.endpoints.has(pathname)) {
+        return reply.code(405).header('allow', 'POST').send(refusal(MESSAGES.postOnly));
+      }
+      return reply.code(404).send(refusal(MESSAGES.notFound));
+    }
+    if (SERVER_PREFIXES.some((prefix) => under(pathname, prefix))) {
+      return reply.code(404).send(refusal(MESSAGES.notFound));
+    }
+    // the client's own page for its routes; a missing file (with an extension) stays a 404
+    const isPage = !path.posix.basename(pathname).includes('.');
+    if ((request.method === 'GET' || request.method === 'HEAD') && isPage) {
+      const page = await fs.promises.readFile(indexFile).catch(() => null);
+      if (page) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+      return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
+  });
+
+  app.register(indexRoutes);
+  app.register(timRoutes);
+  app.register(userRoutes);
+  app.register(accountRoutes);
+  app.register(articleRoutes);
+  app.register(informationRoutes);
+  app.register(marketRoutes);
+  if (config.dev) app.register(devRoutes);
+
+  return app;
+}

@@ -1,0 +1,72 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, describeConfig, loadConfig } from './config';
+
+const cwd = path.resolve('/srv/qivara');
+
+describe('settings', () => {
+  it('has a default for everything', () => {
+    expect(loadConfig({}, cwd)).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: path.join(cwd, '.data'),
+      dev: false,
+      demoPassword: 'qivara123',
+      imAppId: 1400000001,
+      iosEnabled: 1,
+      publicUrl: 'http://localhost:8080',
+      staticDir: path.join(cwd, 'dist'),
+    });
+  });
+
+  it('reads every setting, and derives the public address from the port', () => {
+    const config = loadConfig(
+      {
+        PORT: '9090',
+        HOST: '127.0.0.1',
+        QIVARA_DATA: '/tmp/q',
+        QIVARA_DEV: '1',
+        QIVARA_DEMO_PASSWORD: ' p w ',
+        QIVARA_IM_APP_ID: '1400999999',
+        QIVARA_IOS_ENABLED: '0',
+        QIVARA_STATIC: 'build/web',
+      },
+      cwd,
+    );
+    expect(config).toMatchObject({
+      port: 9090,
+      host: '127.0.0.1',
+      dataDir: path.resolve('/tmp/q'),
+      dev: true,
+      demoPassword: ' p w ',
+      imAppId: 1400999999,
+      iosEnabled: 0,
+      publicUrl: 'http://localhost:9090',
+      staticDir: path.join(cwd, 'build/web'),
+    });
+    expect(loadConfig({ QIVARA_PUBLIC_URL: 'https://qivara.example/app/' }, cwd).publicUrl).toBe(
+      'https://qivara.example/app',
+    );
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['QIVARA_IOS_ENABLED', '2'],
+    ['QIVARA_IOS_ENABLED', 'yes'],
+    ['QIVARA_IM_APP_ID', '0'],
+    ['QIVARA_IM_APP_ID', '14e8'],
+    ['QIVARA_PUBLIC_URL', 'localhost:8080'],
+    ['QIVARA_PUBLIC_URL', 'ftp://files.example'],
+  ])('stops on %s=%s with a message naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value }, cwd)).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value }, cwd)).toThrow(name);
+  });
+
+  it('never shows the demo password', () => {
+    const shown = JSON.stringify(describeConfig(loadConfig({ QIVARA_DEMO_PASSWORD: 'sesame-42' }, cwd)));
+    expect(shown).not.toContain('sesame-42');
+    expect(JSON.stringify(describeConfig(loadConfig({}, cwd)))).not.toContain('qivara123');
+  });
+});

@@ -1,0 +1,87 @@
+import path from 'node:path';
+
+/** Everything the local back end can be told from the environment. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** folder of the database and stored files, absolute */
+  dataDir: string;
+  /** development endpoints under /dev/ (clock, outboxes); tests and local runs switch them on */
+  dev: boolean;
+  /** password of the demo members, stored only hashed */
+  demoPassword: string;
+  /** the IM application id that /api/tim/config hands out */
+  imAppId: number;
+  /** what /api/index/ff_config answers as `enabled` (1 shows the gated features on iOS) */
+  iosEnabled: number;
+  /** the address the server is reached at, without a trailing slash */
+  publicUrl: string;
+  /** folder of the built client, absolute */
+  staticDir: string;
+}
+
+export const DEFAULTS = {
+  port: 8080,
+  host: '0.0.0.0',
+  dataDir: './.data',
+  demoPassword: 'qivara123',
+  imAppId: 1400000001,
+  iosEnabled: 1,
+  staticDir: './dist',
+} as const;
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function given(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = given(env, name);
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new ConfigError(`${name} 必须是 ${min} 到 ${max} 之间的整数`);
+  }
+  return Number(text);
+}
+
+function address(env: Env, name: string, fallback: string): string {
+  const text = given(env, name) ?? fallback;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`${name} 必须是完整的网址，例如 http://localhost:8080`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} 必须以 http:// 或 https:// 开头`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+/** Reads the settings; a value that makes no sense stops the start with a ConfigError. */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
+  const port = wholeNumber(env, 'PORT', DEFAULTS.port, 0, 65535);
+  const iosEnabled = wholeNumber(env, 'QIVARA_IOS_ENABLED', DEFAULTS.iosEnabled, 0, 1);
+  return {
+    port,
+    host: given(env, 'HOST') ?? DEFAULTS.host,
+    dataDir: path.resolve(cwd, given(env, 'QIVARA_DATA') ?? DEFAULTS.dataDir),
+    dev: env.QIVARA_DEV === '1',
+    // not trimmed: a password is taken exactly as written
+    demoPassword: env.QIVARA_DEMO_PASSWORD || DEFAULTS.demoPassword,
+    imAppId: wholeNumber(env, 'QIVARA_IM_APP_ID', DEFAULTS.imAppId, 1, Number.MAX_SAFE_INTEGER),
+    iosEnabled,
+    publicUrl: address(env, 'QIVARA_PUBLIC_URL', `http://localhost:${port}`),
+    staticDir: path.resolve(cwd, given(env, 'QIVARA_STATIC') ?? DEFAULTS.staticDir),
+  };
+}
+
+/** The settings as they may be shown: the demo password never is. */
+export function describeConfig(config: ServerConfig): Record<string, unknown> {
+  const { demoPassword, ...shown } = config;
+  return { ...shown, demoPassword: demoPassword === DEFAULTS.demoPassword ? '(默认)' : '(已设置)' };
+}

@@ -1,0 +1,161 @@
+import type { UserRecord } from '../../../src/common/contract';
+import { sql, type Db } from '../sql';
+
+/** A row of `members`, as stored. */
+export interface MemberRow {
+  id: number;
+  mobile: string;
+  password_hash: string;
+  nickname: string;
+  avatar: string;
+  gender: number;
+  city: string;
+  bio: string;
+  group_id: number;
+  group_name: string;
+  is_vip: number;
+  bean: number;
+  jetton: number;
+  doubao: number;
+  contribution: number;
+  jointime: number;
+  promotion_uid: string;
+  bank_name: string;
+  bank_open: string;
+  bank_account: string;
+  weixinpay_qrcode: string;
+  alipay_qrcode: string;
+  real_name: string;
+  verified: number;
+}
+
+/** Fields a new member may be created with; the rest take the table's defaults. */
+export type NewMember = Pick<MemberRow, 'mobile' | 'password_hash' | 'jointime'> &
+  Partial<Omit<MemberRow, 'mobile' | 'password_hash' | 'jointime'>>;
+
+const MEMBER_COLUMNS = [
+  'id',
+  'mobile',
+  'password_hash',
+  'nickname',
+  'avatar',
+  'gender',
+  'city',
+  'bio',
+  'group_id',
+  'group_name',
+  'is_vip',
+  'bean',
+  'jetton',
+  'doubao',
+  'contribution',
+  'jointime',
+  'promotion_uid',
+  'bank_name',
+  'bank_open',
+  'bank_account',
+  'weixinpay_qrcode',
+  'alipay_qrcode',
+  'real_name',
+  'verified',
+] as const satisfies readonly (keyof MemberRow)[];
+
+/** A member's invitation code is their member number written as text. */
+export function invitationCode(memberId: number): string {
+  return String(memberId);
+}
+
+export function findMemberById(db: Db, id: number): MemberRow | undefined {
+  return sql<MemberRow, [number]>(db, 'SELECT * FROM members WHERE id = ?').get(id);
+}
+
+export function findMemberByMobile(db: Db, mobile: string): MemberRow | undefined {
+  return sql<MemberRow, [string]>(db, 'SELECT * FROM members WHERE mobile = ?').get(mobile);
+}
+
+export function countMembers(db: Db): number {
+  return sql<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM members').get()?.n ?? 0;
+}
+
+/** Inserts a member and answers the new member number. */
+export function insertMember(db: Db, member: NewMember): number {
+  // column names come from the fixed list above, never from the caller's keys
+  const columns = MEMBER_COLUMNS.filter((column) => member[column] !== undefined);
+  const text = `INSERT INTO members (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`;
+  const params = Object.fromEntries(columns.map((column) => [column, member[column]]));
+  return Number(sql<unknown, [Record<string, unknown>]>(db, text).run(params).lastInsertRowid);
+}
+
+/** Members brought in directly by `memberId`, and by those members in turn. */
+function promotionCounts(db: Db, memberId: number): { direct: number; second: number } {
+  const code = invitationCode(memberId);
+  const row = sql<{ direct: number; second: number }, [string, string]>(
+    db,
+    `SELECT
+       (SELECT COUNT(*) FROM members WHERE promotion_uid = ?) AS direct,
+       (SELECT COUNT(*) FROM members
+         WHERE promotion_uid IN (SELECT CAST(id AS TEXT) FROM members WHERE promotion_uid = ?)) AS second`,
+  ).get(code, code);
+  return { direct: row?.direct ?? 0, second: row?.second ?? 0 };
+}
+
+/** The member's own record as the client reads it. */
+export function userRecord(db: Db, member: MemberRow): UserRecord {
+  const promotion = promotionCounts(db, member.id);
+  return {
+    id: member.id,
+    nickname: member.nickname,
+    avatar: member.avatar,
+    mobile: member.mobile,
+    group_id: member.group_id,
+    group_name: member.group_name,
+    is_vip: member.is_vip,
+    bean: member.bean,
+    jetton: member.jetton,
+    doubao: member.doubao,
+    contribution: member.contribution,
+    gender: member.gender,
+    city: member.city,
+    bio: member.bio,
+    // follows, posts and likes have no tables yet; their areas compute these counts
+    follows: 0,
+    fans: 0,
+    likes: 0,
+    info_pubs: 0,
+    info_drafts: 0,
+    jointime: member.jointime,
+    promotion_uid: member.promotion_uid,
+    promotion_count1: promotion.direct,
+    promotion_count2: promotion.second,
+    // the channel level and what makes a team member "valid" belong to the team area
+    promotion_count3: 0,
+    promotion_valid_count1: 0,
+    promotion_valid_count2: 0,
+    promotion_valid_count3: 0,
+    bank_name: member.bank_name,
+    bank_open: member.bank_open,
+    bank_account: member.bank_account,
+    weixinpay_qrcode: member.weixinpay_qrcode,
+    alipay_qrcode: member.alipay_qrcode,
+  };
+}
+
+// ---- login tokens (only their SHA-256 is stored) ----
+
+export function insertToken(db: Db, tokenHash: string, memberId: number, now: number): void {
+  sql<unknown, [string, number, number]>(
+    db,
+    'INSERT INTO tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)',
+  ).run(tokenHash, memberId, now);
+}
+
+export function deleteTokens(db: Db, memberId: number): number {
+  return sql<unknown, [number]>(db, 'DELETE FROM tokens WHERE member_id = ?').run(memberId).changes;
+}
+
+export function findMemberByTokenHash(db: Db, tokenHash: string): MemberRow | undefined {
+  return sql<MemberRow, [string]>(
+    db,
+    'SELECT members.* FROM tokens JOIN members ON members.id = tokens.member_id WHERE tokens.token_hash = ?',
+  ).get(tokenHash);
+}

@@ -1,0 +1,68 @@
+import type { VersionInfo } from '../../../src/common/contract';
+import { sql, type Db } from '../sql';
+
+export type VersionType = 'android' | 'ios';
+
+export interface VersionRow {
+  id: number;
+  version_type: VersionType;
+  edition_number: number;
+  edition_name: string;
+  edition_issue: number;
+  package_type: number;
+  edition_silence: number;
+  edition_force: number;
+  edition_url: string;
+  describe: string;
+  created_at: number;
+}
+
+export type NewVersion = Omit<VersionRow, 'id'>;
+
+/** The newest version recorded for the platform (highest version code; the later row on a tie). */
+export function latestVersion(db: Db, versionType: VersionType): VersionRow | undefined {
+  return sql<VersionRow, [string]>(
+    db,
+    'SELECT * FROM app_versions WHERE version_type = ? ORDER BY edition_number DESC, id DESC LIMIT 1',
+  ).get(versionType);
+}
+
+export function insertVersion(db: Db, version: NewVersion): number {
+  return Number(
+    sql<unknown, [NewVersion]>(
+      db,
+      `INSERT INTO app_versions (version_type, edition_number, edition_name, edition_issue, package_type,
+         edition_silence, edition_force, edition_url, describe, created_at)
+       VALUES (@version_type, @edition_number, @edition_name, @edition_issue, @package_type,
+         @edition_silence, @edition_force, @edition_url, @describe, @created_at)`,
+    ).run(version).lastInsertRowid,
+  );
+}
+
+/** Makes `version` the only one recorded for its platform. */
+export function replaceVersions(db: Db, version: NewVersion): void {
+  db.transaction(() => {
+    sql<unknown, [string]>(db, 'DELETE FROM app_versions WHERE version_type = ?').run(version.version_type);
+    insertVersion(db, version);
+  })();
+}
+
+function absoluteUrl(url: string, publicUrl: string): string {
+  if (url === '' || /^[a-z][a-z0-9+.-]*:/i.test(url)) return url;
+  // joined as text so that a public address with a path (https://host/qivara) keeps it
+  return publicUrl + (url.startsWith('/') ? '' : '/') + url;
+}
+
+/** The row as the update check reads it; a relative package address is made absolute. */
+export function versionInfo(row: VersionRow, publicUrl: string): VersionInfo {
+  return {
+    edition_number: row.edition_number,
+    edition_issue: row.edition_issue,
+    package_type: row.package_type,
+    edition_silence: row.edition_silence,
+    edition_url: absoluteUrl(row.edition_url, publicUrl),
+    describe: row.describe,
+    edition_name: row.edition_name,
+    edition_force: row.edition_force,
+  };
+}

@@ -1,0 +1,27 @@
+import type Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const cache = new WeakMap<Db, Map<string, Database.Statement<unknown[], unknown>>>();
+
+/**
+ * A prepared statement, compiled once per connection. Queries are constant SQL with `?` or
+ * `@name` placeholders; values only ever travel as parameters. Cached statements are shared,
+ * so never switch their modes (pluck, raw, expand).
+ */
+export function sql<Row = unknown, Params extends unknown[] = unknown[]>(
+  db: Db,
+  text: string,
+): Database.Statement<Params, Row> {
+  let statements = cache.get(db);
+  if (!statements) {
+    statements = new Map();
+    cache.set(db, statements);
+  }
+  let statement = statements.get(text);
+  if (!statement) {
+    statement = db.prepare<unknown[], unknown>(text);
+    statements.set(text, statement);
+  }
+  return statement as unknown as Database.Statement<Params, Row>;
+}

@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { VersionInfo } from '../../src/common/contract';
+import { createClock } from '../services/clock';
+import { startTestApp, type TestApp } from '../testing';
+
+const REAL_NOW = 1_760_000_000;
+const fixedClock = () => createClock(() => REAL_NOW * 1000);
+
+let t: TestApp;
+afterEach(async () => {
+  await t.close();
+});
+
+describe('without QIVARA_DEV', () => {
+  it.each(['/dev/clock', '/dev/version'])('%s does not exist', async (url) => {
+    t = await startTestApp({}, { clock: fixedClock() });
+    const reply = await t.post(url, { advance: 3600, version_type: 'android', edition_number: 999 });
+    expect(reply.status).toBe(404);
+    expect(t.app.qivara.clock.now()).toBe(REAL_NOW);
+    expect(
+      (
+        await t.post<VersionInfo>('/api/index/version', {
+          edition_type: 'x',
+          version_type: 'android',
+          edition_number: 177,
+        })
+      ).body.data.edition_number,
+    ).toBe(177);
+  });
+
+  it('is off for anything but "1"', async () => {
+    t = await startTestApp({ QIVARA_DEV: 'true' });
+    expect((await t.post('/dev/clock', { reset: 1 })).status).toBe(404);
+  });
+});
+
+describe('with QIVARA_DEV=1', () => {
+  it('moves the server clock forward and back, and resets it', async () => {
+    t = await startTestApp({ QIVARA_DEV: '1' }, { clock: fixedClock() });
+    const moved = await t.app.inject({ method: 'POST', url: '/dev/clock', payload: { advance: 86400 } });
+    expect(moved.json()).toEqual({ now: REAL_NOW + 86400 });
+    expect((await t.post('/dev/clock', { advance: -400 })).body).toEqual({ now: REAL_NOW + 86000 });
+
+    // what the server records from now on carries the moved time
+    t.tokenFor(10001);
+    expect(t.app.qivara.db.prepare('SELECT created_at FROM tokens').get()).toEqual({
+      created_at: REAL_NOW + 86000,
+    });
+
+    expect((await t.post('/dev/clock', { reset: 1 })).body).toEqual({ now: REAL_NOW });
+  });
+
+  it.each([
+    [{}, '请提供 advance（秒）或 reset: 1'],
+    [{ advance: '1.5' }, '参数 advance 必须是整数'],
+    [{ advance: 'soon' }, '参数 advance 必须是整数'],
+  ])('refuses %j with 400 and leaves the clock alone', async (fields, error) => {
+    t = await startTestApp({ QIVARA_DEV: '1' }, { clock: fixedClock() });
+    const reply = await t.post('/dev/clock', fields);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ error });
+    expect(t.app.qivara.clock.now()).toBe(REAL_NOW);
+  });
+
+  it('sets the published version of one platform, so the client is offered the update', async () => {
+    t = await startTestApp({ QIVARA_DEV: '1' });
+    const ask = (version_type: string) =>
+      t.post<VersionInfo>('/api/index/version', { edition_type: 'x', version_type, edition_number: 177 });
+
+    const set = await t.post('/dev/version', {
+      version_type: 'android',
+      edition_number: 178,
+      package_type: 1,
+      edition_silence: 1,
+      edition_url: '/storage/packages/qivara-178.wgt',
+    });
+    expect(set.status).toBe(200);
+    expect((await ask('android')).body.data).toMatchObject({
+      edition_number: 178,
+      edition_issue: 1,
+      package_type: 1,
+      edition_silence: 1,
+      edition_url: `${t.config.publicUrl}/storage/packages/qivara-178.wgt`,
+    });
+    expect((await ask('ios')).body.data.edition_number).toBe(177);
+
+    // setting replaces: going back to 177 is possible although 178 is higher
+    await t.post('/dev/version', { version_type: 'android', edition_number: 177 });
+    expect((await ask('android')).body.data.edition_number).toBe(177);
+
+    expect((await t.post('/dev/version', { version_type: 'web', edition_number: 1 })).status).toBe(400);
+  });
+});

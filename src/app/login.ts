@@ -1,0 +1,51 @@
+/**
+ * Who is signed in: the stored `token` and `user`. A stored non-empty token counts as signed
+ * in until logout or account deletion removes it; the client never checks or refreshes it.
+ */
+import type { SignedInUser } from '@/common/contract';
+import { storage } from '@/platform/storage';
+import { navigateBack } from '@/platform/navigation';
+import { emit } from './events';
+
+export function isSignedIn(): boolean {
+  const token = storage.get('token');
+  return typeof token === 'string' && token !== '';
+}
+
+export function storedUser(): SignedInUser | undefined {
+  const user = storage.get('user');
+  return user && typeof user === 'object' ? user : undefined;
+}
+
+/** A record belongs to the signed-in member when its member id equals the stored `user.id`. */
+export function isOwnMember(memberId: number | string | null | undefined): boolean {
+  const user = storedUser();
+  if (!isSignedIn() || !user || memberId === null || memberId === undefined || memberId === '') {
+    return false;
+  }
+  return String(user.id) === String(memberId);
+}
+
+/** A stored member without a nickname still has to complete the profile. */
+export function profileIncomplete(): boolean {
+  const user = storedUser();
+  return !!user && user.nickname === '';
+}
+
+/**
+ * The end of every sign-in and profile completion: store both entries, then tell the app.
+ * Leaving the sign-in page is up to the caller.
+ */
+export function completeSignIn(userinfo: SignedInUser): void {
+  storage.set('token', userinfo.token);
+  storage.set('user', userinfo);
+  emit('logined');
+}
+
+/** Logout and account deletion: forget the member, go back, then tell the app. */
+export async function logout(): Promise<void> {
+  storage.remove('user');
+  storage.remove('token');
+  await navigateBack();
+  emit('logouted');
+}

@@ -1,0 +1,187 @@
+/**
+ * The app shell: the launch sequence, the IM client set-up, the network watch, the iOS
+ * feature flag and the version check each time the app is shown. None of its requests
+ * blocks another or the entry page; each failure is ignored and the app carries on.
+ */
+import { sendRequest } from '@/common/api';
+import type { VersionInfo } from '@/common/contract';
+import { timLogin } from '@/common/util';
+import { networkStatus, onNetworkChange } from '@/platform/device/network';
+import { platform, runtimeInfo } from '@/platform/device/runtime';
+import { navigateTo } from '@/platform/navigation';
+import { storage } from '@/platform/storage';
+import { modal, toast } from '@/platform/ui';
+import { settings } from './config';
+import { bus, emit } from './events';
+import { globalData, resetLoginData } from './global-data';
+import { im, imLibrary, type ImClient, type ImEvent, type ImHandles } from './im';
+import { isSignedIn } from './login';
+import { createMonitor, report } from './monitor';
+import { store } from './store';
+import { UPDATE_DIALOG_PATH, installPackage } from './update';
+
+export const COMPOSER_PATH = 'pagesB/information/add';
+
+let stopNetworkWatch: (() => void) | null = null;
+
+/** Everything the shell does once when the app starts, in this order, without waiting. */
+export function launch(): void {
+  globalData.statusBarHeight = runtimeInfo().statusBarHeight;
+  createMonitor({ projectId: settings.monitorId, apiSpeed: true });
+  void initTim();
+  bus.on('logined', timLogin);
+  bus.on('logouted', imLogout);
+  // the system tab bar is never drawn: the pages draw their own bars
+  watchNetwork();
+  store.dispatch('init');
+  if (platform() === 'ios') void fetchFeatureFlag();
+}
+
+/** The middle button of the system tab bar: sign in first, then the composer. */
+export function onTabBarMidButton(): void {
+  if (isSignedIn()) void navigateTo(COMPOSER_PATH);
+  else void navigateTo('pagesB/user/login');
+}
+
+export async function initTim(): Promise<void> {
+  const reply = await sendRequest({ url: '/api/tim/config' });
+  if (reply.code !== 1 || !reply.data) return;
+  const { SDKAppID } = reply.data;
+  report('onLaunch', { SDKAppID });
+  const library = imLibrary();
+  if (!library) {
+    console.info('[im] no IM adapter is configured in this build; chat stays offline');
+    return;
+  }
+  const client = library.create({ SDKAppID });
+  client.registerUploadPlugin();
+  const previous = im.value;
+  const handles: ImHandles = {
+    client,
+    library,
+    EVENT: library.EVENT,
+    TYPES: library.TYPES,
+    VERSION: library.VERSION,
+  };
+  im.value = handles;
+  resetLoginData();
+  if (previous) unsubscribe(previous);
+  subscribe(handles);
+  timLogin();
+}
+
+/** The IM notices the shell reacts to (onSDKReady, onKickedOut, onTotalUnreadMessageCountUpdated, …). */
+type ShellImEvent =
+  | 'SDK_READY'
+  | 'SDK_NOT_READY'
+  | 'KICKED_OUT'
+  | 'ERROR'
+  | 'NET_STATE_CHANGE'
+  | 'SDK_RELOAD'
+  | 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED';
+
+type Handlers = Record<ShellImEvent, (event: ImEvent) => void>;
+
+function handlersFor(handles: ImHandles): Handlers {
+  const { client, EVENT } = handles;
+  return {
+    SDK_READY(event) {
+      if (event.name !== EVENT.SDK_READY) return;
+      emit('isSDKReady', { isSDKReady: true });
+      emit('imcountmodify', { unreadCount: client.getTotalUnreadMessageCount() });
+    },
+    SDK_NOT_READY() {},
+    KICKED_OUT() {
+      toast('您被踢下线', 'error');
+    },
+    ERROR() {},
+    NET_STATE_CHANGE() {},
+    SDK_RELOAD() {},
+    TOTAL_UNREAD_MESSAGE_COUNT_UPDATED(event) {
+      emit('imcountmodify', { unreadCount: Number(event.data) || 0 });
+    },
+  };
+}
+
+const subscriptions = new WeakMap<ImClient, Handlers>();
+
+function subscribe(handles: ImHandles): void {
+  const handlers = handlersFor(handles);
+  subscriptions.set(handles.client, handlers);
+  for (const name of Object.keys(handlers) as (keyof Handlers)[]) {
+    handles.client.on(handles.EVENT[name], handlers[name]);
+  }
+}
+
+function unsubscribe(handles: ImHandles): void {
+  const handlers = subscriptions.get(handles.client);
+  if (!handlers) return;
+  for (const name of Object.keys(handlers) as (keyof Handlers)[]) {
+    handles.client.off(handles.EVENT[name], handlers[name]);
+  }
+  subscriptions.delete(handles.client);
+}
+
+function imLogout(): void {
+  im.value?.client.logout().catch((error: unknown) => console.warn('[im] logout failed', error));
+}
+
+function watchNetwork(): void {
+  stopNetworkWatch?.();
+  stopNetworkWatch = onNetworkChange(({ connected }) => {
+    if (connected) void initTim();
+    else void modal({ title: '网络失去链接', content: '请检查网络链接', showCancel: false });
+  });
+  void networkStatus();
+}
+
+export async function fetchFeatureFlag(): Promise<void> {
+  const reply = await sendRequest({ url: '/api/index/ff_config' });
+  if (reply.code !== 1 || !reply.data) return;
+  storage.set('ios_enabled', Number(reply.data.enabled) === 1);
+  emit('iosenabledmodify');
+}
+
+/** Whether a reply asks for an update of this build. */
+export function offersUpdate(data: VersionInfo | null | undefined, ownCode: number): boolean {
+  if (!data) return false;
+  return Number(data.edition_number) > Number(ownCode) && Number(data.edition_issue) === 1;
+}
+
+export async function checkVersion(): Promise<void> {
+  const info = runtimeInfo();
+  const reply = await sendRequest({
+    url: '/api/index/version',
+    data: {
+      edition_type: info.appId,
+      // the web build behaves like Android
+      version_type: info.platform === 'ios' ? 'ios' : 'android',
+      edition_number: info.versionCode,
+    },
+  });
+  if (reply.code !== 1 || !offersUpdate(reply.data, info.versionCode)) return;
+  const data = reply.data;
+  if (Number(data.package_type) === 1 && Number(data.edition_silence) === 1) {
+    await installPackage(data.edition_url, true);
+    return;
+  }
+  await navigateTo(`${UPDATE_DIALOG_PATH}?obj=${encodeURIComponent(JSON.stringify(data))}`);
+}
+
+/** The app came to the foreground. */
+export function onAppShow(): void {
+  void checkVersion();
+}
+
+export function onAppHide(): void {
+  console.info('[app] hidden');
+}
+
+/** Tests start every case with a fresh shell. */
+export function resetShell(): void {
+  stopNetworkWatch?.();
+  stopNetworkWatch = null;
+  bus.all.clear();
+  if (im.value) unsubscribe(im.value);
+  im.value = null;
+}

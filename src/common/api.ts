@@ -1,0 +1,146 @@
+/**
+ * The request client. Every call is a POST with a flat form body and the login token in the
+ * header `token`. Whatever happens on the way (no network, a time-out, a page of HTML from a
+ * proxy) the caller gets an envelope back, `code` 0 with a message the member can read, so a
+ * screen always reaches its reply handler and closes its loading indicator.
+ */
+import { settings } from '@/app/config';
+import { reportApiSpeed } from '@/app/monitor';
+import { storage } from '@/platform/storage';
+import type { DataOf, EndpointPath, Envelope, Fields, RequestOf } from './contract';
+
+export const REQUEST_TIMEOUT_MS = 60_000;
+
+export const FAILURE_TEXT = {
+  network: '网络连接失败，请稍后重试',
+  timeout: '网络请求超时，请稍后重试',
+  malformed: '服务器返回异常，请稍后重试',
+  server: (status: number) => `服务器繁忙（${status}），请稍后重试`,
+} as const;
+
+export interface TransportRequest {
+  url: string;
+  body: string;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface TransportResponse {
+  status: number;
+  text: string;
+}
+
+/** Sends one HTTP request; rejects with a TimeoutError on time-out and any error on failure. */
+export type Transport = (request: TransportRequest) => Promise<TransportResponse>;
+
+export class TimeoutError extends Error {
+  constructor() {
+    super('request timed out');
+    this.name = 'TimeoutError';
+  }
+}
+
+export const fetchTransport: Transport = async ({ url, body, headers, timeoutMs }) => {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const response = await fetch(url, { method: 'POST', body, headers, signal: controller.signal });
+    return { status: response.status, text: await response.text() };
+  } catch (error) {
+    throw timedOut ? new TimeoutError() : error;
+  } finally {
+    clearTimeout(timer);
+  }
+};
+
+let transport: Transport = fetchTransport;
+
+/** Tests put a scripted back end behind the client. */
+export function setTransport(next: Transport | null): void {
+  transport = next ?? fetchTransport;
+}
+
+export function encodeForm(data: Fields | undefined): string {
+  const form = new URLSearchParams();
+  for (const [name, value] of Object.entries(data ?? {})) {
+    if (value === undefined || value === null) continue;
+    form.append(name, String(value));
+  }
+  return form.toString();
+}
+
+function failure<T>(msg: string): Envelope<T> {
+  return { code: 0, msg, data: null as T };
+}
+
+function isEnvelope(value: unknown): value is Envelope {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'code' in value &&
+    typeof (value as { code: unknown }).code !== 'object' &&
+    Number.isFinite(Number((value as { code: unknown }).code))
+  );
+}
+
+/** Turns whatever came back into an envelope. */
+export function readReply<T>(status: number, text: string): Envelope<T> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return failure(status >= 400 ? FAILURE_TEXT.server(status) : FAILURE_TEXT.malformed);
+  }
+  if (!isEnvelope(parsed)) {
+    return failure(status >= 400 ? FAILURE_TEXT.server(status) : FAILURE_TEXT.malformed);
+  }
+  const msg = typeof parsed.msg === 'string' ? parsed.msg : String(parsed.msg ?? '');
+  return { code: Number(parsed.code), msg, data: (parsed.data ?? null) as T };
+}
+
+export interface RequestOptions<P extends EndpointPath> {
+  url: P;
+  data?: RequestOf<P>;
+  success?: (reply: Envelope<DataOf<P>>) => void;
+}
+
+export async function sendRequest<P extends EndpointPath>(
+  options: RequestOptions<P>,
+): Promise<Envelope<DataOf<P>>> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+  };
+  const token = storage.get('token');
+  if (typeof token === 'string' && token !== '') headers.token = token;
+
+  const started = Date.now();
+  let reply: Envelope<DataOf<P>>;
+  try {
+    const response = await transport({
+      url: settings.apiBase + options.url,
+      body: encodeForm(options.data as Fields | undefined),
+      headers,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
+    reply = readReply(response.status, response.text);
+  } catch (error) {
+    reply = failure(error instanceof TimeoutError ? FAILURE_TEXT.timeout : FAILURE_TEXT.network);
+  }
+  reportApiSpeed(options.url, Date.now() - started, reply.code);
+
+  if (options.success) {
+    try {
+      options.success(reply);
+    } catch (error) {
+      // a failing screen handler must not turn into an unhandled rejection for the caller
+      console.error(`[api] handler of ${options.url} failed`, error);
+    }
+  }
+  return reply;
+}
+
+export const $api = { sendRequest };

@@ -1,0 +1,31 @@
+/**
+ * The whole REST contract in one map: endpoint path → request fields and reply `data`.
+ * Each area keeps its endpoints in its own file; the local back end imports the same
+ * types, so the client and the server cannot drift apart.
+ */
+import type { AccountEndpoints } from './account';
+import type { ArticleEndpoints } from './article';
+import type { IndexEndpoints } from './index-area';
+import type { InformationEndpoints } from './information';
+import type { MarketEndpoints } from './market';
+import type { UserEndpoints } from './user';
+
+export type * from './envelope';
+export type * from './index-area';
+export type * from './user';
+export type * from './area';
+export type * from './account';
+export type * from './article';
+export type * from './information';
+export type * from './market';
+
+export type Endpoints = IndexEndpoints &
+  UserEndpoints &
+  AccountEndpoints &
+  ArticleEndpoints &
+  InformationEndpoints &
+  MarketEndpoints;
+
+export type EndpointPath = keyof Endpoints & string;
+export type RequestOf<P extends EndpointPath> = Endpoints[P]['req'];
+export type DataOf<P extends EndpointPath> = Endpoints[P]['res'];

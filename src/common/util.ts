@@ -1,0 +1,205 @@
+/**
+ * The small functions every screen uses: navigation helpers with the login gate, picture
+ * addresses, time and count texts, clipboard, dialling, blocking a member and the IM login.
+ */
+import dayjs from 'dayjs';
+import { settings } from '@/app/config';
+import { emit } from '@/app/events';
+import { imClient } from '@/app/im';
+import { isSignedIn, storedUser } from '@/app/login';
+import { writeClipboard } from '@/platform/device/clipboard';
+import { dial } from '@/platform/device/dial';
+import { platform } from '@/platform/device/runtime';
+import * as nav from '@/platform/navigation';
+import { storage } from '@/platform/storage';
+import { modal, toast } from '@/platform/ui';
+import { sendRequest } from './api';
+
+export const LOGIN_PAGE = 'pagesB/user/login';
+
+export type OpenMode = 'redirectTo' | 'tabbar';
+export type QueryFields = Record<string, string | number | boolean | null | undefined>;
+
+/** Adds query fields to a page path that may already carry a query. */
+export function withQuery(url: string, query?: QueryFields): string {
+  const extra = new URLSearchParams();
+  for (const [name, value] of Object.entries(query ?? {})) {
+    if (value !== undefined && value !== null) extra.append(name, String(value));
+  }
+  const text = extra.toString();
+  if (!text) return url;
+  return url + (url.includes('?') ? '&' : '?') + text;
+}
+
+export function redirectTo(url: string, query?: QueryFields, mode?: OpenMode): Promise<void> {
+  const target = withQuery(url, query);
+  if (mode === 'tabbar') return nav.switchTab(target);
+  if (mode === 'redirectTo') return nav.redirectTo(target);
+  return nav.navigateTo(target);
+}
+
+export function loginToPage(url: string, query?: QueryFields, mode?: OpenMode): Promise<void> {
+  if (!isSignedIn()) return nav.navigateTo(LOGIN_PAGE);
+  return redirectTo(url, query, mode);
+}
+
+export function checkLogin(callback: () => void): void {
+  if (isSignedIn()) callback();
+  else void nav.navigateTo(LOGIN_PAGE);
+}
+
+export function goBack(): Promise<void> {
+  return nav.navigateBack();
+}
+
+const ADDRESS = /^(https?:)?\/\/|^(data|blob|file|capacitor):/i;
+
+/**
+ * The address to show for a picture reference. Storage keys get the storage base; full
+ * addresses, the app's own pictures and picked local files stay as they are. "thumb" asks for
+ * the thumbnail stored beside a key ("_thumb" before the extension).
+ */
+export function img(reference: string | null | undefined, size?: 'thumb'): string {
+  const text = String(reference ?? '').trim();
+  if (!text) return '';
+  if (ADDRESS.test(text) || text.startsWith('/static/')) return text;
+  const key = text.replace(/^\/+/, '');
+  const shown = size === 'thumb' ? thumbKey(key) : key;
+  return settings.storageBase + shown;
+}
+
+export function thumbKey(key: string): string {
+  const [path, search] = key.split('?');
+  const dot = path.lastIndexOf('.');
+  const slash = path.lastIndexOf('/');
+  const thumb = dot > slash ? `${path.slice(0, dot)}_thumb${path.slice(dot)}` : `${path}_thumb`;
+  return search === undefined ? thumb : `${thumb}?${search}`;
+}
+
+export type TimeFormat = 'day' | 'y-m-d' | 'ymd' | 'yearMonthDay';
+
+const FORMATS: Record<TimeFormat | 'default', string> = {
+  default: 'YYYY-MM-DD HH:mm:ss',
+  day: 'YYYY-MM-DD',
+  'y-m-d': 'YYYY-MM-DD',
+  ymd: 'YYYY/MM/DD',
+  yearMonthDay: 'YYYY年MM月DD日',
+};
+
+export function timeStampTurnTime(seconds: number | string, format?: TimeFormat): string {
+  const value = Number(seconds);
+  if (!Number.isFinite(value) || value <= 0) return '';
+  return dayjs.unix(value).format(FORMATS[format ?? 'default']);
+}
+
+/** "刚刚", "5分钟前", "3小时前", "2天前", "4个月前", or the date when it is older than a year. */
+export function friendDays(seconds: number | string, now = Date.now() / 1000): string {
+  const value = Number(seconds);
+  if (!Number.isFinite(value) || value <= 0) return '';
+  const ago = Math.floor(now - value);
+  if (ago < 60) return '刚刚';
+  if (ago < 3600) return `${Math.floor(ago / 60)}分钟前`;
+  if (ago < 86400) return `${Math.floor(ago / 3600)}小时前`;
+  if (ago < 86400 * 30) return `${Math.floor(ago / 86400)}天前`;
+  if (ago < 86400 * 365) return `${Math.floor(ago / (86400 * 30))}个月前`;
+  return timeStampTurnTime(value, 'day');
+}
+
+function oneDecimal(value: number): string {
+  // cut, never round up: 19999 is "1.9万", not "2万"
+  return String(Math.floor(value * 10) / 10);
+}
+
+/** 12345 → "1.2万", 123456789 → "1.2亿"; smaller counts unchanged. */
+export function friendNumber(count: number | string | null | undefined): string {
+  const value = Number(count);
+  if (!Number.isFinite(value)) return '0';
+  const sign = value < 0 ? '-' : '';
+  const abs = Math.abs(value);
+  if (abs < 10_000) return String(value);
+  if (abs < 100_000_000) return `${sign}${oneDecimal(abs / 10_000)}万`;
+  return `${sign}${oneDecimal(abs / 100_000_000)}亿`;
+}
+
+/** Badge text of an unread total: "" for none, so the badge is hidden exactly then. */
+export function friendCount(count: number | string | null | undefined): string {
+  const value = Math.floor(Number(count));
+  if (!Number.isFinite(value) || value <= 0) return '';
+  return value > 99 ? '99+' : String(value);
+}
+
+export interface CountDown {
+  d: number;
+  h: number;
+  i: number;
+  s: number;
+}
+
+export function countDown(secondsLeft: number | string): CountDown {
+  const total = Math.max(0, Math.floor(Number(secondsLeft) || 0));
+  return {
+    d: Math.floor(total / 86400),
+    h: Math.floor((total % 86400) / 3600),
+    i: Math.floor((total % 3600) / 60),
+    s: total % 60,
+  };
+}
+
+export async function copy(text: string | number): Promise<void> {
+  const done = await writeClipboard(String(text ?? ''));
+  toast(done ? '复制成功' : '复制失败，请手动复制');
+}
+
+export function callPhone(number: string | number): void {
+  dial(String(number ?? ''));
+}
+
+/** Blocks a member after a confirmation; the feed and an open user home follow the event. */
+export async function userBlack(userId: number | string): Promise<boolean> {
+  const confirmed = await modal({
+    title: '确定将对方加入黑名单？',
+    content: '黑名单在"我的-设置-黑名单"中',
+    showCancel: true,
+  });
+  if (!confirmed) return false;
+  const reply = await sendRequest({ url: '/api/user/joinBlack', data: { user_id: userId } });
+  toast(reply.msg);
+  if (reply.code !== 1) return false;
+  emit('userblackmodify', { user_id: userId });
+  return true;
+}
+
+/** True on Android and the web; on iOS the stored flag, false until one has been stored. */
+export function getIosEnabled(): boolean {
+  if (platform() !== 'ios') return true;
+  return storage.get('ios_enabled') === true;
+}
+
+/** Logs the IM client in as the signed-in member; does nothing when signed out. */
+export function timLogin(): void {
+  const client = imClient();
+  const user = storedUser();
+  const token = storage.get('token');
+  if (!client || !user || !isSignedIn() || !token) return;
+  client.login(String(user.id), token).catch((error: unknown) => {
+    console.warn('[im] login failed', error);
+  });
+}
+
+export const $util = {
+  redirectTo,
+  loginToPage,
+  checkLogin,
+  goBack,
+  img,
+  timeStampTurnTime,
+  friendDays,
+  friendNumber,
+  friendCount,
+  countDown,
+  copy,
+  callPhone,
+  userBlack,
+  getIosEnabled,
+  timLogin,
+};

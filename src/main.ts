@@ -1,0 +1,56 @@
+import { createApp } from 'vue';
+import { App as CapApp } from '@capacitor/app';
+import App from './App.vue';
+import { pages } from './pages';
+import { $config } from './app/config';
+import { launch, onAppHide, onAppShow } from './app/shell';
+import { store } from './app/store';
+import { globalData } from './app/global-data';
+import { $api } from './common/api';
+import { $util } from './common/util';
+import { isNative } from './platform/device/runtime';
+import { bindHistory, openInitialPages } from './platform/history';
+import { appVisibility, installPageTable } from './platform/navigation';
+import { loadNativeStorage } from './platform/storage';
+import './styles/base.css';
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $api: typeof $api;
+    $util: typeof $util;
+    $config: typeof $config;
+    $store: typeof store;
+    $globalData: typeof globalData;
+  }
+}
+
+function watchForeground(): void {
+  const changed = (visible: boolean) => {
+    appVisibility(visible);
+    if (visible) onAppShow();
+    else onAppHide();
+  };
+  if (isNative()) {
+    void CapApp.addListener('appStateChange', ({ isActive }) => changed(isActive));
+  } else {
+    document.addEventListener('visibilitychange', () => changed(document.visibilityState === 'visible'));
+  }
+}
+
+async function main(): Promise<void> {
+  if (isNative()) await loadNativeStorage();
+  installPageTable(pages);
+
+  const app = createApp(App);
+  Object.assign(app.config.globalProperties, { $api, $util, $config, $store: store, $globalData: globalData });
+  app.config.errorHandler = (error, _instance, info) => console.error(`[app] ${info}`, error);
+  app.mount('#app');
+
+  launch();
+  await openInitialPages(location.hash);
+  bindHistory();
+  watchForeground();
+  onAppShow();
+}
+
+void main();

@@ -1,0 +1,80 @@
+/**
+ * Binds the navigation stack to the browser and the phone. The top page is mirrored into
+ * `location.hash`; the browser's back and Android's back button run the system back.
+ *
+ * The app keeps exactly two history entries of its own, a base and a top one. Pressing back
+ * lands on the base: the app goes back inside its own stack and pushes a fresh top entry, so
+ * the browser never walks into pages the stack has already closed.
+ */
+import { App as CapApp } from '@capacitor/app';
+import { ENTRY_PATH } from './page-table';
+import { isNative } from './device/runtime';
+import {
+  navigateTo,
+  onStackChange,
+  pageEntry,
+  parseUrl,
+  reLaunch,
+  switchTab,
+  systemBack,
+  top,
+  urlOf,
+} from './navigation';
+
+const BASE = { qv: 'base' };
+const TOP = { qv: 'top' };
+
+export function hashOfTop(): string {
+  const page = top();
+  return page ? `#/${urlOf(page.path, page.query)}` : '#/';
+}
+
+/** Reads a deep link such as `#/pagesB/information/detail?id=3`. */
+export function linkFromHash(hash: string): string | null {
+  const url = decodeURI(hash.replace(/^#\/?/, ''));
+  if (!url) return null;
+  return pageEntry(parseUrl(url).path) ? url : null;
+}
+
+/** Opens the entry page and, for a deep link, the linked page on top of it. */
+export async function openInitialPages(hash: string): Promise<void> {
+  const link = linkFromHash(hash);
+  await reLaunch(ENTRY_PATH);
+  if (!link) return;
+  const { path } = parseUrl(link);
+  if (path === ENTRY_PATH) return;
+  if (pageEntry(path)?.tab) await switchTab(path);
+  else await navigateTo(link);
+}
+
+export function bindHistory(): void {
+  // while a back is being handled the browser sits on the base entry, which must stay the base
+  let onBase = false;
+  history.replaceState(BASE, '', hashOfTop());
+  history.pushState(TOP, '', hashOfTop());
+  onStackChange(() => history.replaceState(onBase ? BASE : TOP, '', hashOfTop()));
+
+  window.addEventListener('popstate', (event) => {
+    if ((event.state as typeof BASE | null)?.qv === 'base') {
+      onBase = true;
+      void systemBack().then((stayed) => {
+        onBase = false;
+        if (stayed) history.pushState(TOP, '', hashOfTop());
+        else history.back(); // nothing left to close: let the browser leave the app
+      });
+      return;
+    }
+    // a link typed or followed inside the app's address: open it on top
+    const link = linkFromHash(location.hash);
+    if (link && `#/${link}` !== hashOfTop()) void navigateTo(link);
+    history.replaceState(TOP, '', hashOfTop());
+  });
+
+  if (isNative()) {
+    void CapApp.addListener('backButton', () => {
+      void systemBack().then((stayed) => {
+        if (!stayed) void CapApp.minimizeApp();
+      });
+    });
+  }
+}

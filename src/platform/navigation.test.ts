@@ -1,0 +1,237 @@
+import { defineComponent, h } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { mountApp } from '../../test/harness';
+import { emit } from '@/app/events';
+import { pages } from '@/pages';
+import * as nav from './navigation';
+import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePageEvent } from './page';
+import type { PageEntry } from './page-table';
+import { hashOfTop, linkFromHash, openInitialPages } from './history';
+
+/** A page that writes every lifecycle call into `log`. */
+function probe(name: string, log: string[], options: { refuseBack?: boolean } = {}) {
+  return defineComponent({
+    setup() {
+      onLoad((query) => log.push(`${name}:load${Object.keys(query).length ? JSON.stringify(query) : ''}`));
+      onShow(() => log.push(`${name}:show`));
+      onHide(() => log.push(`${name}:hide`));
+      onUnload(() => log.push(`${name}:unload`));
+      onReachBottom(() => log.push(`${name}:bottom`));
+      onPullDownRefresh(() => log.push(`${name}:refresh`));
+      usePageEvent('bioedited', () => log.push(`${name}:bioedited`));
+      if (options.refuseBack) onBackPress(() => true);
+      return () => h('div', { class: 'probe' }, name);
+    },
+  });
+}
+
+async function withProbes(log: string[]) {
+  const entry = (path: string, extra: Partial<PageEntry> = {}): PageEntry => ({
+    path,
+    load: async () => ({ default: probe(path.split('/').pop()!, log, { refuseBack: path.endsWith('locked') }) }),
+    bar: { kind: 'system', title: path },
+    ...extra,
+  });
+  const app = await mountApp({ entry: false });
+  nav.installPageTable([
+    ...pages.filter((p) => !['pages/index/index', 'pages/my/my'].includes(p.path)),
+    entry('pages/index/index', { tab: true, pullDown: true }),
+    entry('pages/my/my', { tab: true }),
+    entry('test/a'),
+    entry('test/b'),
+    entry('test/c'),
+    entry('test/locked'),
+  ]);
+  await nav.reLaunch('pages/index/index');
+  await app.flush();
+  return app;
+}
+
+describe('navigation stack', () => {
+  it('pushes with hide below, and goes back with unload on top and show below', async () => {
+    const log: string[] = [];
+    const app = await withProbes(log);
+    await nav.navigateTo('test/a?id=3&name=%E5%BC%A0');
+    await app.flush();
+    await nav.navigateBack();
+    await app.flush();
+    expect(log).toEqual([
+      'index:load',
+      'index:show',
+      'index:hide',
+      'a:load{"id":"3","name":"张"}',
+      'a:show',
+      'a:unload',
+      'index:show',
+    ]);
+  });
+
+  it('replaces the top page on redirect, keeping the page below', async () => {
+    const log: string[] = [];
+    const app = await withProbes(log);
+    await nav.navigateTo('test/a');
+    await nav.redirectTo('test/b');
+    await app.flush();
+    expect(app.stack()).toEqual(['pages/index/index', 'test/b']);
+    expect(log.slice(-3)).toEqual(['a:unload', 'b:load', 'b:show']);
+  });
+
+  it('switches tabs: non-tab pages unload, each tab page is created once and stays alive', async () => {
+    const log: string[] = [];
+    const app = await withProbes(log);
+    await nav.navigateTo('test/a');
+    await nav.switchTab('pages/my/my');
+    await nav.switchTab('pages/index/index');
+    await nav.switchTab('pages/my/my');
+    await app.flush();
+    expect(app.stack()).toEqual(['pages/my/my']);
+    expect(log.filter((l) => l.endsWith(':load'))).toEqual(['index:load', 'a:load', 'my:load']);
+    expect(log).toContain('a:unload');
+    expect(log.filter((l) => l === 'index:unload')).toEqual([]);
+  });
+
+  it('goes back several pages at once and, with nothing behind, to the home feed', async () => {
+    const log: string[] = [];
+    const app = await withProbes(log);
+    await nav.navigateTo('test/a');
+    await nav.navigateTo('test/b');
+    await nav.navigateTo('test/c');
+    await nav.navigateBack(2);
+    await app.flush();
+    expect(app.stack()).toEqual(['pages/index/index', 'test/a']);
+    expect(log.slice(-3)).toEqual(['c:unload', 'b:unload', 'a:show']);
+
+    await nav.switchTab('pages/my/my');
+    await nav.navigateBack();
+    await app.flush();
+    expect(app.stack()).toEqual(['pages/index/index']);
+  });
+
+  it('relaunch unloads every page, tab pages too', async () => {
+    const log: string[] = [];
+    const app = await withProbes(log);
+    await nav.switchTab('pages/my/my');
+    await nav.navigateTo('test/a');
+    await nav.reLaunch('test/b');
+    await app.flush();
+    expect(app.stack()).toEqual(['test/b']);
+    expect(log).toEqual(expect.arrayContaining(['a:unload', 'my:unload', 'index:unload']));
+    expect(document.querySelectorAll('.page-frame')).toHaveLength(1);
+  });
+
+  it('lets a page refuse the system back, and leaves the app only from the home feed', async () => {
+    const log: string[] = [];
+    const app = await withProbes(log);
+    await nav.navigateTo('test/locked');
+    await app.flush();
+    expect(await app.back()).toBe(true);
+    expect(app.stack()).toEqual(['pages/index/index', 'test/locked']);
+    await nav.redirectTo('test/a');
+    expect(await app.back()).toBe(true);
+    expect(app.stack()).toEqual(['pages/index/index']);
+    expect(await app.back()).toBe(false);
+  });
+
+  it('keeps every open page mounted and shows only the top one', async () => {
+    const log: string[] = [];
+    const app = await withProbes(log);
+    await nav.navigateTo('test/a');
+    await nav.navigateTo('test/b');
+    await app.flush();
+    const frames = [...document.querySelectorAll('.page-frame')];
+    expect(frames.map((f) => f.getAttribute('data-page'))).toEqual(['pages/index/index', 'test/a', 'test/b']);
+    expect(frames.map((f) => f.classList.contains('is-hidden'))).toEqual([true, true, false]);
+  });
+
+  it('toasts and stays put for an unknown page', async () => {
+    const log: string[] = [];
+    const app = await withProbes(log);
+    await nav.navigateTo('pagesB/nowhere/page');
+    await app.flush();
+    expect(app.stack()).toEqual(['pages/index/index']);
+    expect(app.toasts).toEqual(['页面不存在']);
+  });
+});
+
+describe('page events and scroll hooks', () => {
+  it('removes a closed page’s listeners; a tab page keeps listening', async () => {
+    const log: string[] = [];
+    const app = await withProbes(log);
+    await nav.navigateTo('test/a');
+    await nav.navigateBack();
+    await app.flush();
+    emit('bioedited');
+    expect(log.filter((l) => l.endsWith('bioedited'))).toEqual(['index:bioedited']);
+  });
+
+  it('fires reach-bottom once per approach within 50 px of the end', async () => {
+    const log: string[] = [];
+    const app = await withProbes(log);
+    const scroller = app.page().querySelector<HTMLElement>('.page-frame__scroll')!;
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: 2000 });
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 800 });
+    const scrollTo = (top: number) => {
+      scroller.scrollTop = top;
+      scroller.dispatchEvent(new Event('scroll'));
+    };
+    scrollTo(1100); // 100 px from the end
+    scrollTo(1160); // 40 px: fires
+    scrollTo(1200); // still near: no second fire
+    scrollTo(600);
+    scrollTo(1180); // came back: fires again
+    expect(log.filter((l) => l.endsWith('bottom'))).toEqual(['index:bottom', 'index:bottom']);
+  });
+
+  it('wraps pull-down refresh only around the pages that have it', async () => {
+    const log: string[] = [];
+    const app = await withProbes(log);
+    expect(app.find('.van-pull-refresh')).not.toBeNull();
+    await nav.navigateTo('test/a');
+    await app.flush();
+    expect(app.find('.van-pull-refresh')).toBeNull();
+  });
+
+  it('marks exactly the seven pull-down pages in the page table', () => {
+    expect(pages.filter((p) => p.pullDown).map((p) => p.path)).toEqual([
+      'pages/index/index',
+      'pages/my/my',
+      'pagesB/information/subjects',
+      'pagesB/user/nearfriend',
+      'pages/beanorder/index',
+      'pagesB/user/orderList',
+      'pagesB/article/noticeList',
+    ]);
+    expect(pages).toHaveLength(65);
+    expect(pages.filter((p) => p.tab).map((p) => p.path)).toEqual([
+      'pages/index/index',
+      'pages/my/my',
+      'pages/beanorder/index',
+      'pages/chat/chatlist',
+    ]);
+  });
+});
+
+describe('address bar', () => {
+  it('mirrors the top page into the hash and reads deep links back', async () => {
+    const log: string[] = [];
+    const app = await withProbes(log);
+    await nav.navigateTo('test/a?id=3');
+    await app.flush();
+    expect(hashOfTop()).toBe('#/test/a?id=3');
+    expect(linkFromHash('#/test/b?x=1')).toBe('test/b?x=1');
+    expect(linkFromHash('#/no/such/page')).toBeNull();
+    expect(linkFromHash('')).toBeNull();
+  });
+
+  it('opens a deep link over the home feed', async () => {
+    const log: string[] = [];
+    const app = await withProbes(log);
+    await openInitialPages('#/test/b?id=9');
+    await app.flush();
+    expect(app.stack()).toEqual(['pages/index/index', 'test/b']);
+    expect(app.topQuery()).toEqual({ id: '9' });
+    await openInitialPages('#/pages/my/my');
+    await app.flush();
+    expect(app.stack()).toEqual(['pages/my/my']);
+  });
+});

@@ -1,0 +1,273 @@
+/**
+ * The navigation stack. Pages are opened by path with a query; every open page stays
+ * mounted (hidden when not on top) so its state, scroll position and listeners survive.
+ * Tab pages are created once and then kept alive beside the stack.
+ *
+ * Operations run one after another: a tap that opens a page while the previous page is still
+ * loading its code waits its turn instead of racing it.
+ */
+import { markRaw, shallowReactive, type Component } from 'vue';
+import { createPageContext, fire, type PageContext, type Query } from './page';
+import { ENTRY_PATH, type PageEntry } from './page-table';
+import { resetUi, toast } from './ui';
+
+export interface PageInstance {
+  id: number;
+  path: string;
+  query: Query;
+  entry: PageEntry;
+  component: Component;
+  ctx: PageContext;
+}
+
+interface NavState {
+  /** the open pages, bottom first; the last one is on screen */
+  stack: PageInstance[];
+  /** tab pages created so far; they outlive the stack */
+  tabs: PageInstance[];
+}
+
+export const nav: NavState = shallowReactive({ stack: [], tabs: [] });
+
+let table = new Map<string, PageEntry>();
+let nextId = 1;
+let queue: Promise<unknown> = Promise.resolve();
+const changeListeners = new Set<() => void>();
+
+export function installPageTable(entries: readonly PageEntry[]): void {
+  table = new Map(entries.map((entry) => [entry.path, entry]));
+}
+
+export function pageEntry(path: string): PageEntry | undefined {
+  return table.get(stripSlash(path));
+}
+
+/** Called after every change of the top page; the history binding mirrors it. */
+export function onStackChange(listener: () => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+export function top(): PageInstance | undefined {
+  return nav.stack[nav.stack.length - 1];
+}
+
+/** Every page that is mounted: the live tab pages and the stack, each once. */
+export function mountedPages(): PageInstance[] {
+  const seen = new Set<PageInstance>(nav.tabs);
+  return [...nav.tabs, ...nav.stack.filter((page) => !seen.has(page))];
+}
+
+function stripSlash(path: string): string {
+  return path.replace(/^\/+/, '');
+}
+
+export function parseUrl(url: string): { path: string; query: Query } {
+  const [rawPath, search = ''] = String(url).split('?');
+  const query: Query = {};
+  new URLSearchParams(search).forEach((value, key) => (query[key] = value));
+  return { path: stripSlash(rawPath), query };
+}
+
+export function urlOf(path: string, query: Query): string {
+  const search = new URLSearchParams(query).toString();
+  return search ? `${path}?${search}` : path;
+}
+
+function run<T>(operation: () => Promise<T>): Promise<T> {
+  const result = queue.then(operation);
+  queue = result.catch((error) => console.error('[nav]', error));
+  return result;
+}
+
+async function create(path: string, query: Query): Promise<PageInstance | null> {
+  const entry = table.get(path);
+  if (!entry) {
+    console.warn(`[nav] no page ${path}`);
+    toast('页面不存在');
+    return null;
+  }
+  const module = await entry.load();
+  const title = entry.bar.kind === 'system' ? entry.bar.title : '';
+  const id = nextId++;
+  return markRaw({
+    id,
+    path,
+    query,
+    entry,
+    component: markRaw(module.default),
+    ctx: createPageContext(id, path, query, title),
+  });
+}
+
+/** Waits for a new page to be drawn, then gives it its query. */
+async function start(page: PageInstance): Promise<void> {
+  await page.ctx.mounted;
+  if (page.ctx.unloaded || page.ctx.loaded) return;
+  page.ctx.loaded = true;
+  fire(page.ctx, 'load', page.query);
+}
+
+function hide(page: PageInstance | undefined): void {
+  if (!page || !page.ctx.visible || page.ctx.unloaded) return;
+  page.ctx.visible = false;
+  fire(page.ctx, 'hide');
+}
+
+function show(page: PageInstance | undefined): void {
+  if (!page || page.ctx.visible || page.ctx.unloaded || !page.ctx.loaded) return;
+  page.ctx.visible = true;
+  fire(page.ctx, 'show');
+}
+
+function unload(page: PageInstance): void {
+  if (page.ctx.unloaded) return;
+  page.ctx.unloaded = true;
+  page.ctx.visible = false;
+  fire(page.ctx, 'unload');
+  page.ctx.cleanups.splice(0).forEach((cleanup) => cleanup());
+}
+
+/** After the stack changed: hide what went under, load and show what came on top. */
+async function settle(before: PageInstance | undefined): Promise<void> {
+  const now = top();
+  if (before !== now) hide(before);
+  changeListeners.forEach((listener) => listener());
+  if (!now) return;
+  await start(now);
+  if (top() === now) show(now);
+}
+
+function isTab(path: string): boolean {
+  return !!table.get(path)?.tab;
+}
+
+async function tabInstance(path: string): Promise<PageInstance | null> {
+  const alive = nav.tabs.find((page) => page.path === path);
+  if (alive) return alive;
+  const page = await create(path, {});
+  if (page) nav.tabs = [...nav.tabs, page];
+  return page;
+}
+
+async function doSwitchTab(path: string): Promise<void> {
+  const before = top();
+  const page = await tabInstance(path);
+  if (!page) return;
+  nav.stack.filter((p) => !p.entry.tab).reverse().forEach(unload);
+  nav.stack = [page];
+  await settle(before);
+}
+
+export function navigateTo(url: string): Promise<void> {
+  const { path, query } = parseUrl(url);
+  if (isTab(path)) return switchTab(path);
+  return run(async () => {
+    const before = top();
+    const page = await create(path, query);
+    if (!page) return;
+    hide(before);
+    nav.stack = [...nav.stack, page];
+    await settle(before);
+  });
+}
+
+export function redirectTo(url: string): Promise<void> {
+  const { path, query } = parseUrl(url);
+  if (isTab(path)) return switchTab(path);
+  return run(async () => {
+    const before = top();
+    const page = await create(path, query);
+    if (!page) return;
+    // a tab page is never unloaded: it leaves the stack and stays alive, hidden
+    if (before && !before.entry.tab) unload(before);
+    nav.stack = [...nav.stack.slice(0, -1), page];
+    await settle(before);
+  });
+}
+
+export function switchTab(url: string): Promise<void> {
+  const { path } = parseUrl(url);
+  if (!isTab(path)) {
+    console.warn(`[nav] ${path} is not a tab page`);
+    return navigateTo(url);
+  }
+  return run(() => doSwitchTab(path));
+}
+
+/** Closes `delta` pages; with nothing behind the top page, switches to the home feed. */
+export function navigateBack(delta = 1): Promise<void> {
+  return run(async () => {
+    const before = top();
+    if (nav.stack.length <= 1) {
+      if (before?.path !== ENTRY_PATH) await doSwitchTab(ENTRY_PATH);
+      return;
+    }
+    const keep = Math.max(1, nav.stack.length - Math.max(1, delta));
+    nav.stack.slice(keep).reverse().forEach((page) => {
+      if (!page.entry.tab) unload(page);
+    });
+    nav.stack = nav.stack.slice(0, keep);
+    await settle(before);
+  });
+}
+
+export function reLaunch(url: string): Promise<void> {
+  const { path, query } = parseUrl(url);
+  return run(async () => {
+    const page = await create(path, query);
+    if (!page) return;
+    [...nav.stack].reverse().forEach(unload);
+    nav.tabs.forEach(unload);
+    resetUi();
+    nav.tabs = page.entry.tab ? [page] : [];
+    nav.stack = [page];
+    await settle(undefined);
+  });
+}
+
+/**
+ * The system back (browser back, Android back button). The top page may refuse it.
+ * Answers false when there is nowhere to go back to, so the caller may leave the app.
+ */
+export async function systemBack(): Promise<boolean> {
+  await queue;
+  const page = top();
+  if (!page) return false;
+  const refused = page.ctx.hooks.backPress.some((handler) => {
+    try {
+      return handler() === true;
+    } catch (error) {
+      console.error('[nav] back handler failed', error);
+      return false;
+    }
+  });
+  if (refused) return true;
+  if (nav.stack.length <= 1 && page.path === ENTRY_PATH) return false;
+  await navigateBack();
+  return true;
+}
+
+/** The app came to the foreground or went away: the top page is shown or hidden with it. */
+export function appVisibility(visible: boolean): void {
+  if (visible) show(top());
+  else hide(top());
+}
+
+/** Waits until every queued navigation has finished. */
+export function settled(): Promise<unknown> {
+  return queue;
+}
+
+export function setTitle(text: string): void {
+  const page = top();
+  if (page) page.ctx.title.value = String(text ?? '');
+}
+
+/** Forgets every page; tests start from an empty app. */
+export function resetNavigation(): void {
+  [...nav.stack, ...nav.tabs].forEach(unload);
+  nav.stack = [];
+  nav.tabs = [];
+  queue = Promise.resolve();
+}

@@ -1,0 +1,4 @@
+import { afterEach } from 'vitest';
+import { cleanupApp } from './harness';
+
+afterEach(() => cleanupApp());
