@@ -5,6 +5,7 @@
  */
 import type { AccountEndpoints } from './account';
 import type { ArticleEndpoints } from './article';
+import type { BattleEndpoints } from './battle';
 import type { IndexEndpoints } from './index-area';
 import type { InformationEndpoints } from './information';
 import type { MarketEndpoints } from './market';
@@ -18,13 +19,16 @@ export type * from './account';
 export type * from './article';
 export type * from './information';
 export type * from './market';
+export type * from './battle';
+export type * from './map';
 
 export type Endpoints = IndexEndpoints &
   UserEndpoints &
   AccountEndpoints &
   ArticleEndpoints &
   InformationEndpoints &
-  MarketEndpoints;
+  MarketEndpoints &
+  BattleEndpoints;
 
 export type EndpointPath = keyof Endpoints & string;
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['req'];

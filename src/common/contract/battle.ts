@@ -1,0 +1,2 @@
+/** Endpoints of the battle room and its configuration. */
+export type BattleEndpoints = Record<never, never>;
