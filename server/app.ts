@@ -16,6 +16,7 @@ import { openDatabase } from './db/index';
 import { MESSAGES, refusal } from './http';
 import { accountRoutes } from './routes/account';
 import { articleRoutes } from './routes/article';
+import { battleRoutes } from './routes/battle';
 import { devRoutes } from './routes/dev';
 import { indexRoutes } from './routes/index';
 import { informationRoutes } from './routes/information';
@@ -238,6 +239,7 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
   app.register(articleRoutes);
   app.register(informationRoutes);
   app.register(marketRoutes);
+  app.register(battleRoutes);
   if (config.dev) app.register(devRoutes);
 
   return app;
