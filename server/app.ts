@@ -21,6 +21,7 @@ import { devRoutes } from './routes/dev';
 import { indexRoutes } from './routes/index';
 import { informationRoutes } from './routes/information';
 import { marketRoutes } from './routes/market';
+import { storageRoutes } from './routes/storage';
 import { timRoutes } from './routes/tim';
 import { userRoutes } from './routes/user';
 import { createAuth } from './services/auth';
@@ -94,6 +95,9 @@ export function loggerOptions(level = 'info', stream?: LogStream) {
 
 /** Paths the client never navigates to: they answer 404 instead of the client's page. */
 const SERVER_PREFIXES = ['/api', '/storage', '/cloud', '/dev', '/ws', '/v3'];
+
+/** What the native shells call from another origin. */
+const CROSS_ORIGIN_PREFIXES = ['/api', '/storage', '/cloud'];
 
 const under = (pathname: string, prefix: string) => pathname === prefix || pathname.startsWith(prefix + '/');
 
@@ -209,6 +213,22 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
     return payload;
   });
 
+  // the native shells load the app from an origin of their own; the token travels in a header,
+  // never in a cookie, so answering every origin gives nothing away
+  app.addHook('onRequest', async (request, reply) => {
+    const pathname = request.url.split('?')[0];
+    if (!CROSS_ORIGIN_PREFIXES.some((prefix) => under(pathname, prefix))) return;
+    reply.header('access-control-allow-origin', '*');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-allow-headers', 'token, content-type')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+
   app.setErrorHandler(onError);
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -240,6 +260,7 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
   app.register(informationRoutes);
   app.register(marketRoutes);
   app.register(battleRoutes);
+  app.register(storageRoutes);
   if (config.dev) app.register(devRoutes);
 
   return app;

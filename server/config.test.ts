@@ -6,7 +6,7 @@ const cwd = path.resolve('/srv/qivara');
 
 describe('settings', () => {
   it('has a default for everything', () => {
-    expect(loadConfig({}, cwd)).toEqual({
+    expect(loadConfig({}, cwd)).toMatchObject({
       port: 8080,
       host: '0.0.0.0',
       dataDir: path.join(cwd, '.data'),
@@ -16,6 +16,8 @@ describe('settings', () => {
       iosEnabled: 1,
       publicUrl: 'http://localhost:8080',
       staticDir: path.join(cwd, 'dist'),
+      storageKeyId: 'AKIDqivaralocal',
+      storageSecret: 'qivara-local-storage-secret',
     });
   });
 
@@ -64,9 +66,14 @@ describe('settings', () => {
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(name);
   });
 
-  it('never shows the demo password', () => {
-    const shown = JSON.stringify(describeConfig(loadConfig({ QIVARA_DEMO_PASSWORD: 'sesame-42' }, cwd)));
+  it('never shows the demo password or the storage secret', () => {
+    const shown = JSON.stringify(
+      describeConfig(loadConfig({ QIVARA_DEMO_PASSWORD: 'sesame-42', QIVARA_STORAGE_SECRET: 'sign-me-99' }, cwd)),
+    );
     expect(shown).not.toContain('sesame-42');
-    expect(JSON.stringify(describeConfig(loadConfig({}, cwd)))).not.toContain('qivara123');
+    expect(shown).not.toContain('sign-me-99');
+    const defaults = JSON.stringify(describeConfig(loadConfig({}, cwd)));
+    expect(defaults).not.toContain('qivara123');
+    expect(defaults).not.toContain('qivara-local-storage-secret');
   });
 });

@@ -18,6 +18,9 @@ export interface ServerConfig {
   publicUrl: string;
   /** folder of the built client, absolute */
   staticDir: string;
+  /** key id and secret the signing cloud function signs storage uploads with */
+  storageKeyId: string;
+  storageSecret: string;
 }
 
 export const DEFAULTS = {
@@ -28,6 +31,8 @@ export const DEFAULTS = {
   imAppId: 1400000001,
   iosEnabled: 1,
   staticDir: './dist',
+  storageKeyId: 'AKIDqivaralocal',
+  storageSecret: 'qivara-local-storage-secret',
 } as const;
 
 export class ConfigError extends Error {}
@@ -77,11 +82,18 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     iosEnabled,
     publicUrl: address(env, 'QIVARA_PUBLIC_URL', `http://localhost:${port}`),
     staticDir: path.resolve(cwd, given(env, 'QIVARA_STATIC') ?? DEFAULTS.staticDir),
+    storageKeyId: given(env, 'QIVARA_STORAGE_KEY_ID') ?? DEFAULTS.storageKeyId,
+    storageSecret: env.QIVARA_STORAGE_SECRET || DEFAULTS.storageSecret,
   };
 }
 
 /** The settings as they may be shown: the demo password never is. */
 export function describeConfig(config: ServerConfig): Record<string, unknown> {
-  const { demoPassword, ...shown } = config;
-  return { ...shown, demoPassword: demoPassword === DEFAULTS.demoPassword ? '(默认)' : '(已设置)' };
+  const { demoPassword, storageSecret, ...shown } = config;
+  const secret = (value: string, fallback: string) => (value === fallback ? '(默认)' : '(已设置)');
+  return {
+    ...shown,
+    demoPassword: secret(demoPassword, DEFAULTS.demoPassword),
+    storageSecret: secret(storageSecret, DEFAULTS.storageSecret),
+  };
 }

@@ -12,7 +12,7 @@ afterEach(async () => {
 });
 
 describe('without QIVARA_DEV', () => {
-  it.each(['/dev/clock', '/dev/version'])('%s does not exist', async (url) => {
+  it.each(['/dev/clock', '/dev/version', '/dev/member'])('%s does not exist', async (url) => {
     t = await startTestApp({}, { clock: fixedClock() });
     const reply = await t.post(url, { advance: 3600, version_type: 'android', edition_number: 999 });
     expect(reply.status).toBe(404);
@@ -89,5 +89,24 @@ describe('with QIVARA_DEV=1', () => {
     expect((await ask('android')).body.data.edition_number).toBe(177);
 
     expect((await t.post('/dev/version', { version_type: 'web', edition_number: 1 })).status).toBe(400);
+  });
+
+  it('makes fresh members that can act at once, each with its own number', async () => {
+    t = await startTestApp({ QIVARA_DEV: '1' });
+    const made = await t.post<never>('/dev/member', { bean: 300, jetton: 40, vip_days: 30, verified: 1, bank: 1, group_id: 3 });
+    const other = await t.post<never>('/dev/member', {});
+    const a = made.body as unknown as { id: number; mobile: string; token: string };
+    const b = other.body as unknown as { id: number; mobile: string; token: string };
+    expect(a.id).not.toBe(b.id);
+    expect(a.mobile).toMatch(/^1\d{10}$/);
+    const info = await t.post<{ bean: number; jetton: number; is_vip: number; group_name: string; bank_account: string }>(
+      '/api/user/info',
+      {},
+      { token: a.token },
+    );
+    expect(info.body.data).toMatchObject({ bean: 300, jetton: 40, group_name: '白金' });
+    expect(info.body.data.is_vip).toBeGreaterThan(t.app.qivara.clock.now());
+    expect(info.body.data.bank_account).not.toBe('');
+    expect((await t.post('/dev/member', { verified: 2 })).status).toBe(400);
   });
 });

@@ -5,7 +5,9 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
+import { findMemberByMobile, insertMember } from '../db/queries/users';
 import { latestVersion, replaceVersions, versionInfo } from '../db/queries/versions';
+import { hashPassword } from '../services/auth';
 import { field, parseFields } from '../http';
 
 function devRoute<S extends z.ZodType>(
@@ -20,6 +22,8 @@ function devRoute<S extends z.ZodType>(
     return reply.send(await handler(fields.data, reply));
   });
 }
+
+const GROUP_NAMES: Record<number, string> = { 1: '普通', 2: '白银', 3: '白金', 4: '钻石' };
 
 export async function devRoutes(app: FastifyInstance): Promise<void> {
   const { clock, db, config } = app.qivara;
@@ -58,6 +62,44 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
       replaceVersions(db, { ...body, created_at: clock.now() });
       const row = latestVersion(db, body.version_type);
       return { version: row && versionInfo(row, config.publicUrl) };
+    },
+  );
+
+  // a fresh member for a test, so journeys need not share state: {id, mobile, token}
+  devRoute(
+    app,
+    '/dev/member',
+    z.object({
+      nickname: field.optional(field.text({ max: 30 }), ''),
+      bean: field.optional(field.int({ min: 0 }), 0),
+      jetton: field.optional(field.int({ min: 0 }), 0),
+      vip_days: field.optional(field.int({ min: 0, max: 3650 }), 0),
+      verified: field.optional(field.int({ min: 0, max: 1 }), 0),
+      bank: field.optional(field.int({ min: 0, max: 1 }), 0),
+      group_id: field.optional(field.int({ min: 1, max: 4 }), 1),
+    }),
+    (body) => {
+      const now = clock.now();
+      let mobile = '';
+      do mobile = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+      while (findMemberByMobile(db, mobile));
+      const id = insertMember(db, {
+        mobile,
+        password_hash: hashPassword(config.demoPassword),
+        jointime: now,
+        nickname: body.nickname || `测试会员${mobile.slice(-4)}`,
+        bean: body.bean,
+        jetton: body.jetton,
+        is_vip: body.vip_days > 0 ? now + body.vip_days * 86400 : 0,
+        verified: body.verified,
+        real_name: body.verified ? '测试会员' : '',
+        group_id: body.group_id,
+        group_name: GROUP_NAMES[body.group_id] ?? '普通',
+        ...(body.bank
+          ? { bank_name: '中国工商银行', bank_open: '深圳南山支行', bank_account: `6222${mobile}` }
+          : {}),
+      });
+      return { id, mobile, token: app.qivara.auth.issueToken(id) };
     },
   );
 }

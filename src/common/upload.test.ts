@@ -1,0 +1,107 @@
+// @vitest-environment node
+import type { AddressInfo } from 'node:net';
+import { createServer, type Server } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestApp, type TestApp } from '../../server/testing';
+
+/** The upload against the local back end's real storage stand-in and signing function. */
+let t: TestApp;
+let base = '';
+let mod: typeof import('./upload');
+let pictures: typeof import('@/platform/device/pictures');
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005050200a0f53a8c0000000049454e44ae426082', 'hex');
+
+beforeAll(async () => {
+  t = await startTestApp();
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+  vi.stubEnv('VITE_API_BASE', base);
+  vi.resetModules();
+  mod = await import('./upload');
+  pictures = await import('@/platform/device/pictures');
+});
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await t.close();
+});
+
+const picked = (name: string) => pictures.registerFile(new Blob([PNG], { type: 'image/png' }), name);
+
+describe('upload', () => {
+  it('stores a picked picture under its key and answers the key', async () => {
+    const path = picked('IMG_1.png');
+    const key = mod.uploadKey(path, Date.UTC(2026, 11, 23, 4) / 1000);
+    expect(key).toMatch(/^uploads\/2026\/12\/23\/[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}\.png$/);
+    expect(await mod.upload(path, key)).toBe(key);
+    const served = await fetch(`${base}/storage/${key}`);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
+  });
+
+  it('refuses to store a key the policy does not allow', async () => {
+    // without a key the object is named by a bare UUID, which is outside uploads/
+    await expect(mod.upload(new File([PNG], 'photo.png', { type: 'image/png' }))).rejects.toThrow('文件上传失败');
+  });
+
+  it('uploads in order and stops at the first failure', async () => {
+    const paths = [picked('a.png'), picked('b.png'), picked('c.png')];
+    const keys = ['uploads/2026/12/23/a.png', 'outside/b.png', 'uploads/2026/12/23/c.png'];
+    await expect(mod.uploadInOrder(paths, keys)).rejects.toThrow('文件上传失败');
+    expect((await fetch(`${base}/storage/${keys[0]}`)).status).toBe(200);
+    expect((await fetch(`${base}/storage/${keys[2]}`)).status).toBe(404);
+  });
+
+  it('fails on an empty file before asking for a signature', async () => {
+    await expect(mod.upload('')).rejects.toThrow('file不能为空');
+  });
+
+  it.each([
+    { path: 'file:///tmp/IMG_2.JPG?width=200&v=1.5', ext: 'jpg' },
+    { path: 'blob:http://127.0.0.1:8080/1f2e#IMG_7.heic', ext: 'heic' },
+    { path: '_doc/pic.image', ext: 'jpg' },
+    { path: 'capacitor://localhost/_capacitor_file_/a/b/recording.audio', ext: 'mp3' },
+    { path: 'blob:http://127.0.0.1:8080/1f2e', ext: 'jpg' },
+  ])('takes the extension of $path as $ext', ({ path, ext }) => {
+    expect(mod.extensionOf(path)).toBe(ext);
+  });
+});
+
+describe('upload against a storage that answers otherwise', () => {
+  let fake: Server;
+  let status = 200;
+  let fakeBase = '';
+
+  beforeAll(async () => {
+    fake = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        if (req.url?.startsWith('/cloud/')) {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ result: { host: `${fakeBase}/storage`, signAlgorithm: 'sha1', ak: 'a', keyTime: '1;2', signature: 's', policy: 'p' } }));
+          return;
+        }
+        res.writeHead(status).end();
+      });
+    });
+    await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
+    fakeBase = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => {
+    fake.closeAllConnections();
+    fake.close();
+  });
+
+  it.each([200, 201, 403, 500])('counts status %s as a failure; only 204 succeeds', async (answer) => {
+    vi.stubEnv('VITE_API_BASE', fakeBase);
+    vi.resetModules();
+    const fresh = await import('./upload');
+    status = answer;
+    await expect(fresh.upload(new File([PNG], 'a.png'), 'uploads/a.png')).rejects.toThrow('文件上传失败');
+    status = 204;
+    await expect(fresh.upload(new File([PNG], 'a.png'), 'uploads/a.png')).resolves.toBe('uploads/a.png');
+    // no key: a time-based UUID with the file's extension, "image" read as jpg
+    await expect(fresh.upload(new File([PNG], 'photo.image'))).resolves.toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/);
+  });
+});

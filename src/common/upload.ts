@@ -1,0 +1,103 @@
+/**
+ * Uploads a picture straight to object storage with a signed form, then answers its storage
+ * key; only keys ever reach the back end. Every upload asks the cloud function for a fresh
+ * signature. Status 204 is the only success.
+ */
+import { v1 as uuidv1 } from 'uuid';
+import { fileBlob } from '@/platform/device/pictures';
+import { callFunction } from './cloud';
+import { timeStampTurnTime } from './util';
+
+export const UPLOAD_TIMEOUT_MS = 60_000;
+
+export interface SignatureRecord {
+  host: string;
+  signAlgorithm: string;
+  ak: string;
+  keyTime: string;
+  signature: string;
+  policy: string;
+}
+
+const RENAMED: Record<string, string> = { image: 'jpg', video: 'mp4', audio: 'mp3' };
+
+/** The text after the last "." of the file name, any "?" part cut off. */
+export function extensionOf(file: string | { name: string }): string {
+  const text = typeof file === 'string' ? file.split('?')[0] : file.name;
+  // a picked file's path ends in its name; look only at the last segment of it
+  const name = text.slice(text.lastIndexOf('/') + 1).split('#').pop() ?? '';
+  const dot = name.lastIndexOf('.');
+  const extension = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
+  return RENAMED[extension] ?? (extension || 'jpg');
+}
+
+type MediaKind = 'image' | 'video' | 'audio';
+
+const KINDS: Record<string, [MediaKind, string]> = {
+  jpg: ['image', 'image/jpeg'],
+  jpeg: ['image', 'image/jpeg'],
+  png: ['image', 'image/png'],
+  gif: ['image', 'image/gif'],
+  webp: ['image', 'image/webp'],
+  heic: ['image', 'image/heic'],
+  bmp: ['image', 'image/bmp'],
+  svg: ['image', 'image/svg+xml'],
+  mp4: ['video', 'video/mp4'],
+  mov: ['video', 'video/quicktime'],
+  mp3: ['audio', 'audio/mpeg'],
+  m4a: ['audio', 'audio/mp4'],
+  aac: ['audio', 'audio/aac'],
+  wav: ['audio', 'audio/wav'],
+};
+
+export function mediaKind(extension: string): MediaKind {
+  return KINDS[extension]?.[0] ?? 'image';
+}
+
+/** "uploads/" + the day as year/month/day + "/" + a time-based UUID + "." + the extension. */
+export function uploadKey(path: string, nowSeconds = Math.floor(Date.now() / 1000)): string {
+  const day = timeStampTurnTime(nowSeconds, 'day').replace(/-/g, '/');
+  return `uploads/${day}/${uuidv1()}.${extensionOf(path)}`;
+}
+
+export async function upload(file: string | File | null | undefined, key?: string): Promise<string> {
+  if (!file) throw new Error('file不能为空');
+  const { result: signed } = await callFunction<SignatureRecord>('tencentcloud-plugin', {
+    module: 'COS',
+    action: 'signPostObjectAPI',
+  });
+  const extension = extensionOf(file);
+  const finalKey = key || `${uuidv1()}.${extension}`;
+  const raw = typeof file === 'string' ? await fileBlob(file) : file;
+  const type = raw.type || KINDS[extension]?.[1] || 'application/octet-stream';
+  const blob = raw.type ? raw : new Blob([raw], { type });
+
+  const form = new FormData();
+  form.append('key', finalKey);
+  form.append('q-sign-algorithm', signed.signAlgorithm);
+  form.append('q-ak', signed.ak);
+  form.append('q-key-time', signed.keyTime);
+  form.append('q-signature', signed.signature);
+  form.append('policy', signed.policy);
+  // the file goes last: storage services read the fields before the file
+  form.append('file', blob, `${finalKey.split('/').pop()}`);
+
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS);
+  try {
+    const response = await fetch(signed.host, { method: 'POST', body: form, signal: controller.signal });
+    if (response.status === 204) return finalKey;
+    throw new Error('文件上传失败');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Uploads the pictures one after another; stops at the first failure. */
+export async function uploadInOrder(paths: string[], keys?: string[]): Promise<string[]> {
+  const done: string[] = [];
+  for (const [index, path] of paths.entries()) {
+    done.push(await upload(path, keys?.[index] ?? uploadKey(path)));
+  }
+  return done;
+}
