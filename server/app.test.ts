@@ -81,9 +81,10 @@ describe('the envelope under /api/', () => {
   it('answers a thrown error with the fixed text, logs it, and keeps secrets out of both', async () => {
     const lines: string[] = [];
     t = await startTestApp({}, { logger: loggerOptions('info', { write: (line) => lines.push(line) }) });
+    // a path no area serves, declared as if it were one of the contract's
     endpoint(
       t.app,
-      '/api/user/joinBlack',
+      '/api/test/explode' as '/api/user/joinBlack',
       { auth: 'optional', body: z.object({ user_id: field.id() }) },
       () => {
         throw new Error('disk on fire in /var/lib/qivara');
@@ -93,7 +94,7 @@ describe('the envelope under /api/', () => {
 
     const response = await t.app.inject({
       method: 'POST',
-      url: '/api/user/joinBlack?token=in-the-query-7f3a',
+      url: '/api/test/explode?token=in-the-query-7f3a',
       headers: { 'content-type': 'application/x-www-form-urlencoded', token },
       payload: 'user_id=10002&password=hunter2-secret&captcha=482913',
     });

@@ -18,9 +18,11 @@ import { accountRoutes } from './routes/account';
 import { articleRoutes } from './routes/article';
 import { battleRoutes } from './routes/battle';
 import { devRoutes } from './routes/dev';
+import { devAccountRoutes } from './routes/dev-account';
 import { indexRoutes } from './routes/index';
 import { informationRoutes } from './routes/information';
 import { marketRoutes } from './routes/market';
+import { mapRoutes } from './routes/map';
 import { storageRoutes } from './routes/storage';
 import { timRoutes } from './routes/tim';
 import { userRoutes } from './routes/user';
@@ -94,10 +96,10 @@ export function loggerOptions(level = 'info', stream?: LogStream) {
 // ---- the built client ----
 
 /** Paths the client never navigates to: they answer 404 instead of the client's page. */
-const SERVER_PREFIXES = ['/api', '/storage', '/cloud', '/dev', '/ws', '/v3'];
+const SERVER_PREFIXES = ['/api', '/storage', '/cloud', '/dev', '/ws', '/v3', '/face'];
 
 /** What the native shells call from another origin. */
-const CROSS_ORIGIN_PREFIXES = ['/api', '/storage', '/cloud'];
+const CROSS_ORIGIN_PREFIXES = ['/api', '/storage', '/cloud', '/face', '/v3'];
 
 const under = (pathname: string, prefix: string) => pathname === prefix || pathname.startsWith(prefix + '/');
 
@@ -261,7 +263,9 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
   app.register(marketRoutes);
   app.register(battleRoutes);
   app.register(storageRoutes);
+  app.register(mapRoutes);
   if (config.dev) app.register(devRoutes);
+  if (config.dev) app.register(devAccountRoutes);
 
   return app;
 }

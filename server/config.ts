@@ -14,6 +14,10 @@ export interface ServerConfig {
   imAppId: number;
   /** what /api/index/ff_config answers as `enabled` (1 shows the gated features on iOS) */
   iosEnabled: number;
+  /** minutes a market buyer has to pay once both sides of an order are known */
+  payMinutes: number;
+  /** minutes a market seller has to confirm a payment */
+  confirmMinutes: number;
   /** the address the server is reached at, without a trailing slash */
   publicUrl: string;
   /** folder of the built client, absolute */
@@ -30,6 +34,8 @@ export const DEFAULTS = {
   demoPassword: 'qivara123',
   imAppId: 1400000001,
   iosEnabled: 1,
+  payMinutes: 15,
+  confirmMinutes: 30,
   staticDir: './dist',
   storageKeyId: 'AKIDqivaralocal',
   storageSecret: 'qivara-local-storage-secret',
@@ -80,6 +86,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     demoPassword: env.QIVARA_DEMO_PASSWORD || DEFAULTS.demoPassword,
     imAppId: wholeNumber(env, 'QIVARA_IM_APP_ID', DEFAULTS.imAppId, 1, Number.MAX_SAFE_INTEGER),
     iosEnabled,
+    payMinutes: wholeNumber(env, 'QIVARA_PAY_MINUTES', DEFAULTS.payMinutes, 1, 10080),
+    confirmMinutes: wholeNumber(env, 'QIVARA_CONFIRM_MINUTES', DEFAULTS.confirmMinutes, 1, 10080),
     publicUrl: address(env, 'QIVARA_PUBLIC_URL', `http://localhost:${port}`),
     staticDir: path.resolve(cwd, given(env, 'QIVARA_STATIC') ?? DEFAULTS.staticDir),
     storageKeyId: given(env, 'QIVARA_STORAGE_KEY_ID') ?? DEFAULTS.storageKeyId,

@@ -35,11 +35,13 @@ describe('opening the database', () => {
       // every seed ran exactly once, despite the second opening
       const ran = all(db, 'SELECT name FROM seeds') as { name: string }[];
       expect(ran.map((row) => row.name).sort()).toEqual(seeds.map((seed) => seed.name).sort());
-      expect(all(db, 'SELECT id, mobile FROM members ORDER BY id')).toEqual([
+      // the demo members come first, each once; other areas add members of their own after them
+      expect(all(db, 'SELECT id, mobile FROM members WHERE id <= 10003 ORDER BY id')).toEqual([
         { id: 10001, mobile: '13800000001' },
         { id: 10002, mobile: '13800000002' },
         { id: 10003, mobile: '13800000003' },
       ]);
+      expect(all(db, "SELECT id FROM members WHERE mobile LIKE '1380000000_'")).toHaveLength(3);
       expect(all(db, 'SELECT version_type FROM app_versions ORDER BY version_type')).toHaveLength(2);
     } finally {
       db.close();
@@ -49,7 +51,11 @@ describe('opening the database', () => {
   it('stores the demo password only hashed, each with its own salt', () => {
     const db = openDatabase(dir, context);
     try {
-      const hashes = (all(db, 'SELECT password_hash FROM members') as { password_hash: string }[]).map(
+      const hashes = (
+        all(db, "SELECT password_hash FROM members WHERE id <= 10003") as {
+          password_hash: string;
+        }[]
+      ).map(
         (r) => r.password_hash,
       );
       expect(new Set(hashes).size).toBe(3);

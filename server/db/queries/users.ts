@@ -1,5 +1,7 @@
 import type { UserRecord } from '../../../src/common/contract';
 import { sql, type Db } from '../sql';
+import { postCounts } from './information';
+import { followCounts } from './social';
 
 /** A row of `members`, as stored. */
 export interface MemberRow {
@@ -117,12 +119,8 @@ export function userRecord(db: Db, member: MemberRow): UserRecord {
     gender: member.gender,
     city: member.city,
     bio: member.bio,
-    // follows, posts and likes have no tables yet; their areas compute these counts
-    follows: 0,
-    fans: 0,
-    likes: 0,
-    info_pubs: 0,
-    info_drafts: 0,
+    ...followCounts(db, member.id),
+    ...postCounts(db, member.id),
     jointime: member.jointime,
     promotion_uid: member.promotion_uid,
     promotion_count1: promotion.direct,

@@ -1,0 +1,132 @@
+/**
+ * The SMS outbox. Codes are never sent anywhere: the database keeps only a salted hash of each,
+ * and in development mode the plain code is printed to the log and kept in memory for
+ * `GET /dev/sms`. A code lasts five minutes, a number gets at most one code a minute, a code
+ * works once, for the event it was sent for, and a few wrong tries use it up.
+ */
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { SmsEvent } from '../../src/common/contract';
+import {
+  countSmsAttempt,
+  insertSmsCode,
+  lastSmsSentAt,
+  latestSmsCode,
+  spendSmsCode,
+} from '../db/queries/accounts';
+import type { Db } from '../db/sql';
+import type { Clock } from './clock';
+
+export const SMS_RULES = {
+  /** how long a code can be used */
+  validSeconds: 5 * 60,
+  /** how long a number waits before the next code */
+  resendSeconds: 60,
+  /** wrong tries after which the code is used up */
+  maxAttempts: 5,
+  digits: 4,
+} as const;
+
+export const SMS_EVENTS = ['mobilelogin', 'login', 'updatepwd'] as const satisfies readonly SmsEvent[];
+
+/** Mainland mobile numbers: 11 digits starting with 1 and a second digit from 3 to 9. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+
+export interface OutboxEntry {
+  mobile: string;
+  event: SmsEvent;
+  code: string;
+  sentAt: number;
+}
+
+export type SmsOutcome = { ok: true } | { ok: false; msg: string };
+
+export interface SmsService {
+  send(mobile: string, event: SmsEvent): SmsOutcome;
+  /** checks the newest code of the number for one of `events` and spends it when it matches */
+  verify(mobile: string, events: readonly SmsEvent[], code: string): SmsOutcome;
+  /** development mode only: the last code sent to the number */
+  latest(mobile: string): OutboxEntry | undefined;
+}
+
+export interface SmsOptions {
+  /** keep and print plain codes (development mode) */
+  dev: boolean;
+  log?: (line: string) => void;
+  /** the code generator; random by default */
+  makeCode?: () => string;
+}
+
+function hashCode(salt: string, code: string): Buffer {
+  return createHash('sha256').update(`${salt}:${code}`).digest();
+}
+
+const randomCode = () => String(randomInt(0, 10 ** SMS_RULES.digits)).padStart(SMS_RULES.digits, '0');
+
+export function createSms(db: Db, clock: Clock, options: SmsOptions): SmsService {
+  const outbox = new Map<string, OutboxEntry>();
+  const makeCode = options.makeCode ?? randomCode;
+
+  return {
+    send(mobile, event) {
+      const now = clock.now();
+      const last = lastSmsSentAt(db, mobile);
+      if (last !== undefined && now - last < SMS_RULES.resendSeconds) {
+        const wait = SMS_RULES.resendSeconds - (now - last);
+        return { ok: false, msg: `验证码发送太频繁，请 ${wait} 秒后再试` };
+      }
+      const code = makeCode();
+      const salt = randomBytes(16).toString('hex');
+      insertSmsCode(db, {
+        mobile,
+        event,
+        code_salt: salt,
+        code_hash: hashCode(salt, code).toString('hex'),
+        created_at: now,
+        expires_at: now + SMS_RULES.validSeconds,
+      });
+      if (options.dev) {
+        outbox.set(mobile, { mobile, event, code, sentAt: now });
+        options.log?.(`[短信] 发送至 ${mobile}（${event}）的验证码：${code}`);
+      }
+      return { ok: true };
+    },
+
+    verify(mobile, events, code) {
+      const now = clock.now();
+      const row = latestSmsCode(db, mobile, events);
+      if (!row) return { ok: false, msg: '请先获取验证码' };
+      if (row.spent_at !== 0) return { ok: false, msg: '验证码已失效，请重新获取' };
+      if (now >= row.expires_at) return { ok: false, msg: '验证码已过期，请重新获取' };
+      const expected = Buffer.from(row.code_hash, 'hex');
+      const given = hashCode(row.code_salt, code.trim());
+      if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+        const attempts = countSmsAttempt(db, row.id, SMS_RULES.maxAttempts, now);
+        return {
+          ok: false,
+          msg: attempts >= SMS_RULES.maxAttempts ? '验证码错误次数过多，请重新获取' : '验证码错误',
+        };
+      }
+      if (!spendSmsCode(db, row.id, now)) return { ok: false, msg: '验证码已失效，请重新获取' };
+      return { ok: true };
+    },
+
+    latest(mobile) {
+      return outbox.get(mobile);
+    },
+  };
+}
+
+// one outbox per app (tests run several apps side by side), shared by the routes that need it
+const services = new WeakMap<object, SmsService>();
+
+export function smsFor(
+  owner: { db: Db; clock: Clock; config: { dev: boolean } },
+  log?: (line: string) => void,
+): SmsService {
+  let service = services.get(owner);
+  if (!service) {
+    service = createSms(owner.db, owner.clock, { dev: owner.config.dev, log });
+    services.set(owner, service);
+  }
+  return service;
+}
