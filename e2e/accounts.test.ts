@@ -1,0 +1,170 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+const DEMO_PASSWORD = 'qivara123';
+
+const top = (page: Page) => page.locator('.page-frame:not(.is-hidden)');
+const toast = (page: Page) => page.locator('.qv-toast');
+
+async function openMyPage(page: Page): Promise<void> {
+  await page.goto('/');
+  await top(page).locator('[data-tab="my"]').tap();
+  await expect(page).toHaveURL(/#\/pages\/my\/my$/);
+}
+
+async function signInWithPassword(page: Page, mobile: string, password: string): Promise<void> {
+  await top(page).getByRole('button', { name: '登录', exact: true }).tap();
+  await expect(page).toHaveURL(/#\/pagesB\/user\/login$/);
+  await top(page).locator('input[name="mobile"]').fill(mobile);
+  await top(page).locator('input[name="password"]').fill(password);
+  await top(page).locator('.sign-in__submit').tap();
+}
+
+async function latestCode(request: APIRequestContext, mobile: string, event: string): Promise<string> {
+  const reply = await request.get(`/dev/sms?mobile=${mobile}`);
+  expect(reply.ok()).toBe(true);
+  const sms = (await reply.json()) as { mobile: string; event: string; code: string };
+  expect(sms.event).toBe(event);
+  return sms.code;
+}
+
+/** What the back end holds for the signed-in member, to compare the screen with. */
+async function memberRecord(page: Page, request: APIRequestContext) {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+  const reply = await request.post('/api/user/info', { headers: { token } });
+  return ((await reply.json()) as { data: { bean: number; jetton: number; doubao: number; contribution: number } }).data;
+}
+
+const figures = (page: Page) => top(page).locator('.my__figure-value');
+
+test('a member signs in with the password after a wrong one and an unticked agreement', async ({ page, request }) => {
+  await openMyPage(page);
+  await expect(top(page).locator('[data-test="avatar"] img')).toHaveAttribute('src', '/static/images/avatar.svg');
+  await expect(figures(page)).toHaveText(['0', '0', '0', '0']);
+  await expect(top(page).locator('[data-test="notice"]')).not.toHaveText(/^\s*公告\s*$/);
+
+  await signInWithPassword(page, '13800000001', 'not-the-password');
+  await expect(toast(page)).toContainText(/密码|错误/);
+  await expect(top(page).locator('input[name="mobile"]')).toHaveValue('13800000001');
+  await expect(top(page).locator('input[name="password"]')).toHaveValue('not-the-password');
+
+  let sent = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/user/login')) sent += 1;
+  });
+  // the tick itself: the middle of the row is the agreement's link
+  await top(page).locator('.agreement__tick').tap();
+  await top(page).locator('.sign-in__submit').tap();
+  await expect(toast(page)).toHaveText('请先同意协议');
+  expect(sent).toBe(0);
+
+  await top(page).locator('.agreement__tick').tap();
+  await top(page).locator('input[name="password"]').fill(DEMO_PASSWORD);
+  await top(page).locator('.sign-in__submit').tap();
+  await expect(page).toHaveURL(/#\/pages\/my\/my$/);
+  await expect(top(page).locator('[data-test="nickname"]')).toHaveText('张晓明');
+  await expect(top(page).locator('[data-test="level-badge"]')).toHaveText('白金');
+  await expect(top(page).locator('[data-test="vip"]')).toBeVisible();
+  const record = await memberRecord(page, request);
+  await expect(figures(page)).toHaveText([record.bean, record.jetton, record.doubao, record.contribution].map(String));
+});
+
+test('a new number signs up by SMS code and completes the profile', async ({ page, request }) => {
+  const mobile = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const nickname = `新会员${mobile.slice(-4)}`;
+  await openMyPage(page);
+  await top(page).getByRole('button', { name: '登录', exact: true }).tap();
+  await top(page).getByText('验证码登录').tap();
+  await expect(page).toHaveURL(/#\/pagesB\/user\/login_captcha$/);
+
+  await top(page).locator('input[name="mobile"]').fill(mobile);
+  await top(page).getByRole('button', { name: '获取验证码' }).tap();
+  await expect(top(page).locator('[data-test="countdown"]')).toHaveText(/^5\ds$/);
+  await expect(top(page).getByRole('button', { name: '获取验证码' })).toHaveCount(0);
+  const code = await latestCode(request, mobile, 'mobilelogin');
+  await top(page).locator('input[name="captcha"]').fill(code);
+  await top(page).locator('.sign-in__submit').tap();
+
+  // back on the my page, which sends the new member on to profile completion
+  await expect(page).toHaveURL(/#\/pagesB\/user\/login_next$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/pagesB\/user\/login_next$/);
+
+  const picture = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 96;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#ff8a3d';
+    context.fillRect(0, 0, 96, 96);
+    context.fillStyle = '#fff';
+    context.fillRect(30, 30, 36, 36);
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).locator('[data-test="avatar"]').tap();
+  await (await chooser).setFiles({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') });
+  await expect(top(page).locator('[data-test="avatar"] img')).toHaveAttribute('src', /^blob:/);
+  await top(page).locator('input[name="nickname"]').fill(nickname);
+  await top(page).locator('input[name="promotion_uid"]').fill('10001');
+  await top(page).getByRole('button', { name: '完成' }).tap();
+
+  await expect(page).toHaveURL(/#\/pages\/my\/my$/);
+  await expect(top(page).locator('[data-test="nickname"]')).toHaveText(nickname);
+  const avatar = top(page).locator('[data-test="avatar"] img');
+  await expect(avatar).toHaveAttribute('src', /\/storage\/uploads\/\d{4}\/\d{2}\/\d{2}\/[0-9a-f-]+\.png$/);
+  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(figures(page).first()).toHaveText('20');
+});
+
+test('settings: version, rows, a password change by SMS code, and logout', async ({ page, request }) => {
+  // a fresh member, signed in as a completed sign-in leaves the phone
+  const created = await request.post('/dev/member', { form: { nickname: '设置测试', jetton: 10 } });
+  const { mobile, token } = (await created.json()) as { mobile: string; token: string };
+  const info = await request.post('/api/user/info', { headers: { token } });
+  const user = { ...((await info.json()) as { data: object }).data, token };
+  await page.goto('/');
+  await page.evaluate(([t, u]) => {
+    localStorage.setItem('token', JSON.stringify(t));
+    localStorage.setItem('user', JSON.stringify(u));
+  }, [token, user] as const);
+  await openMyPage(page);
+  await expect(top(page).locator('[data-test="nickname"]')).toHaveText('设置测试');
+
+  await top(page).getByRole('button', { name: '设置' }).tap();
+  await expect(top(page).locator('.page-frame__title')).toHaveText('设置');
+  await expect(top(page).locator('.settings__text')).toHaveText([
+    '个人信息', '收款信息', '修改密码', '用户协议', '关于Qivara', '当前版本',
+  ]);
+  await expect(top(page).locator('[data-test="version"]')).toHaveText('1.0.77');
+
+  await top(page).getByRole('button', { name: '关于Qivara' }).tap();
+  await expect(top(page).locator('.article__title')).not.toBeEmpty();
+  const aboutTitle = await top(page).locator('.article__title').textContent();
+  await expect(top(page).locator('.page-frame__title')).toHaveText(aboutTitle!);
+  await page.goBack();
+
+  await top(page).getByRole('button', { name: '修改密码' }).tap();
+  await expect(top(page).locator('[data-test="mobile"]')).toHaveText(mobile);
+  await top(page).getByRole('button', { name: '获取验证码' }).tap();
+  await expect(top(page).locator('[data-test="countdown"]')).toHaveText(/^5\ds$/);
+  const code = await latestCode(request, mobile, 'updatepwd');
+  await top(page).locator('input[name="captcha"]').fill(code);
+  await top(page).locator('input[name="password1"]').fill('new-pass-8899');
+  await top(page).locator('input[name="password2"]').fill('new-pass-8899');
+  await top(page).getByRole('button', { name: '保存' }).tap();
+  await expect(top(page).locator('.page-frame__title')).toHaveText('设置');
+
+  await top(page).getByRole('button', { name: '退出登录' }).tap();
+  await expect(page).toHaveURL(/#\/pages\/my\/my$/);
+  await expect(top(page).getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  await expect(figures(page)).toHaveText(['0', '0', '0', '0']);
+  expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null]);
+
+  // the new password is the one that works now
+  await signInWithPassword(page, mobile, DEMO_PASSWORD);
+  await expect(toast(page)).toBeVisible();
+  await top(page).locator('input[name="password"]').fill('new-pass-8899');
+  await top(page).locator('.sign-in__submit').tap();
+  // signed in; a member without a picture is asked to complete the profile
+  await expect(page).toHaveURL(/#\/pagesB\/user\/login_next$/);
+  expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull();
+});
