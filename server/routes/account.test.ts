@@ -530,6 +530,19 @@ describe('/api/user/delete', () => {
     expect(row(member.id)).toMatchObject({ mobile: member.mobile, deleted_at: NOW });
   });
 
+  it('withdraws what the member still has standing in the market, returning the held jettons', async () => {
+    const member = await freshMember({ jetton: 300, verified: 1, bank: 1 });
+    const listed = await t.post('/api/jettonorder/addOrder', { price: '1.00', jetton: 100 }, as(member.token));
+    expect(listed.body.code).toBe(1);
+    expect(row(member.id)).toMatchObject({ jetton: 200 });
+    await t.post('/api/user/delete', {}, as(member.token));
+    expect(row(member.id)).toMatchObject({ jetton: 300 });
+    const standing = db()
+      .prepare('SELECT COUNT(*) AS n FROM market_orders WHERE seller_id = ? AND status = 1')
+      .get(member.id) as { n: number };
+    expect(standing.n).toBe(0);
+  });
+
   it('refuses a member who is not signed in', async () => {
     expect((await t.post('/api/user/delete')).status).toBe(401);
   });

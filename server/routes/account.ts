@@ -10,13 +10,15 @@ import {
   insertUpgradeOrder,
   listVipPlans,
   markDeleted,
-  recordLedger,
   setInviterOnce,
   siteSetting,
   updateNicknameAvatar,
   updatePassword,
   type AccountRow,
 } from '../db/queries/accounts';
+import { insertLedger } from '../db/queries/market';
+import { withdrawStandingOrders } from '../services/market/orders';
+import { marketContext } from './market/shared';
 import {
   findMemberById,
   insertMember,
@@ -134,7 +136,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
             bean: WELCOME_BEANS,
             jointime: clock.now(),
           });
-          recordLedger(db, 'bean', id, WELCOME_BEANS, '注册赠送', clock.now());
+          insertLedger(db, 'bean', {
+            member_id: id,
+            change: WELCOME_BEANS,
+            balance: WELCOME_BEANS,
+            memo: '注册赠送',
+            order_id: 0,
+            createtime: clock.now(),
+          });
           return findMemberById(db, id)!;
         })
         .immediate();
@@ -306,7 +315,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
             vip_after: vip.after,
             created_at: now,
           });
-          recordLedger(db, 'jetton', member.id, -plan.price, `开通会员：${plan.title}`, now);
+          insertLedger(db, 'jetton', {
+            member_id: member.id,
+            change: -plan.price,
+            balance: vip.jetton,
+            memo: `开通会员：${plan.title}`,
+            order_id: 0,
+            createtime: now,
+          });
           return vip;
         })
         .immediate();
@@ -321,10 +337,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   // ---- settings ----
 
   endpoint(app, '/api/user/delete', { auth: 'member' }, ({ db, member, auth, clock }) => {
-    // the member's posts, orders and ledgers stay; only the sign-in ends for good
+    // the member's posts, running trades and ledgers stay; only the sign-in ends for good, and
+    // orders still standing in the market are withdrawn, their held currency returned
     db.transaction(() => {
       markDeleted(db, member.id, clock.now());
       auth.revokeTokens(member.id);
+      withdrawStandingOrders(marketContext(app), member.id);
     })();
     return ok(null, '账号已注销');
   });

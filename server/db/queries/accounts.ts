@@ -238,18 +238,18 @@ export function chargeJettonsForVip(
   price: number,
   days: number,
   now: number,
-): { before: number; after: number } | null {
+): { before: number; after: number; jetton: number } | null {
   const before = sql<{ is_vip: number }, [number]>(db, 'SELECT is_vip FROM members WHERE id = ?').get(
     memberId,
   );
   if (!before) return null;
-  const row = sql<{ after: number }, [number, number, number, number, number]>(
+  const row = sql<{ after: number; jetton: number }, [number, number, number, number, number]>(
     db,
     `UPDATE members SET jetton = jetton - ?, is_vip = MAX(?, is_vip) + ?
      WHERE id = ? AND jetton >= ?
-     RETURNING is_vip AS after`,
+     RETURNING is_vip AS after, jetton`,
   ).get(price, now, days * 86400, memberId, price);
-  return row ? { before: before.is_vip, after: row.after } : null;
+  return row ? { before: before.is_vip, after: row.after, jetton: row.jetton } : null;
 }
 
 export function insertUpgradeOrder(
@@ -273,24 +273,4 @@ export function insertUpgradeOrder(
        VALUES (@member_id, @vip_id, @title, @pay_type, @price, @days, @vip_before, @vip_after, @created_at)`,
     ).run(order).lastInsertRowid,
   );
-}
-
-// ---- ledgers (the market area reads them) ----
-
-/** Writes a change of the member's beans or jettons, already applied, with the balance it left. */
-export function recordLedger(
-  db: Db,
-  currency: 'bean' | 'jetton',
-  memberId: number,
-  change: number,
-  memo: string,
-  now: number,
-): void {
-  const text =
-    currency === 'bean'
-      ? `INSERT INTO bean_ledger (member_id, bean, balance, memo, createtime)
-         SELECT id, ?, bean, ?, ? FROM members WHERE id = ?`
-      : `INSERT INTO jetton_ledger (member_id, jetton, balance, memo, createtime)
-         SELECT id, ?, jetton, ?, ? FROM members WHERE id = ?`;
-  sql<unknown, [number, string, number, number]>(db, text).run(change, memo, now, memberId);
 }

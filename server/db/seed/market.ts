@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { DEFAULTS } from '../../config';
 import { hashPassword } from '../../services/auth';
 import {
@@ -15,8 +16,25 @@ import { DEFAULT_SETTINGS, saveMarketSettings } from '../../services/market/sett
 import { formatYuan } from '../../services/market/money';
 import { insertBank, insertTier } from '../queries/market';
 import { findMemberById, findMemberByMobile, insertMember } from '../queries/users';
+import { storeFile } from '../../services/storage';
 import type { Db } from '../sql';
 import type { Seed } from './index';
+
+/** Writes a payment screenshot for a demo trade (none for a database without a folder) and answers its key. */
+function storeProof(db: Db, n: number): string {
+  const key = `uploads/demo/market/proof-${n}.svg`;
+  if (!db.name || db.memory) return key;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="640" viewBox="0 0 360 640">` +
+    `<rect width="360" height="640" fill="#f4f6f9"/><rect x="0" y="0" width="360" height="64" fill="#1677ff"/>` +
+    `<text x="180" y="42" font-size="20" fill="#fff" text-anchor="middle">转账成功</text>` +
+    `<circle cx="180" cy="170" r="48" fill="#52c41a"/>` +
+    `<path d="M156 170 l16 16 l32 -32" stroke="#fff" stroke-width="10" fill="none"/>` +
+    `<text x="180" y="270" font-size="18" fill="#333" text-anchor="middle">付款凭证 ${n}</text>` +
+    `<text x="180" y="310" font-size="14" fill="#888" text-anchor="middle">演示数据</text></svg>`;
+  storeFile(path.dirname(db.name), key, Buffer.from(svg));
+  return key;
+}
 
 const DAY = 86400;
 const MINUTE = 60;
@@ -130,7 +148,7 @@ export const marketSeed: Seed = {
       payMinutes: DEFAULTS.payMinutes,
       confirmMinutes: DEFAULTS.confirmMinutes,
     });
-    const proof = (n: number) => [`uploads/demo/market/proof-${n}.png`];
+    const proof = (n: number) => [storeProof(db, n)];
 
     // Trades that finished move balances, so they are between our own traders; the demo members'
     // history nets to zero (an expired sale, a withdrawn listing), so their balances stay as seeded.

@@ -1,0 +1,155 @@
+import { describe, expect, it, vi } from 'vitest';
+import { mountApp, type TestApp } from '../../../test/harness';
+import { fail, ok } from '../../../test/fake-backend';
+import { member } from '../../../test/fixtures';
+import { bus } from '@/app/events';
+import type { InfoRecord } from '@/common/contract';
+import { post, pictures, posts } from './info-fixtures';
+
+vi.mock('@/platform/overlays/SheetOverlay.vue', () => import('@/components/information-list/sheet-stub'));
+
+const FEED = '/api/information/index';
+
+async function feedWith(list: InfoRecord[], options: Parameters<typeof mountApp>[0] = {}): Promise<TestApp> {
+  return mountApp({ ...options, replies: { [FEED]: ok(list), ...options.replies } });
+}
+
+const card = (app: TestApp, id: number) => app.find(`.info-card[data-id="${id}"]`)!;
+
+describe('post cards', () => {
+  it.each([
+    { name: 'no pictures', n: 0, images: '', layout: null, shown: 0 },
+    { name: 'one key listed but no stored images', n: 1, images: '', layout: null, shown: 0 },
+    { name: 'one wide picture', n: 1, images: undefined, layout: 'is-single', shown: 1 },
+    { name: 'two per row for two', n: 2, images: undefined, layout: 'is-grid2', shown: 2 },
+    { name: 'three per row for three', n: 3, images: undefined, layout: 'is-grid3', shown: 3 },
+    { name: 'two rows of two for four', n: 4, images: undefined, layout: 'is-grid2', shown: 4 },
+    { name: 'three per row for five', n: 5, images: undefined, layout: 'is-grid3', shown: 5 },
+    { name: 'only the first six of seven', n: 7, images: undefined, layout: 'is-grid3', shown: 6 },
+  ])('lays out pictures: $name', async ({ n, images, layout, shown }) => {
+    const list = pictures(n);
+    const info = post({ image_list: list, ...(images === undefined ? {} : { images }) });
+    const app = await feedWith([info]);
+    const block = card(app, info.id).querySelector('.info-card__pictures');
+    if (!layout) {
+      expect(block).toBeNull();
+      return;
+    }
+    expect(block?.classList).toContain(layout);
+    const srcs = [...block!.querySelectorAll('img')].map((el) => el.getAttribute('src'));
+    expect(srcs).toHaveLength(shown);
+    // thumbnails only, lazily loaded
+    expect(srcs[0]).toMatch(/\/storage\/uploads\/2026\/01\/02\/p1_thumb\.jpg$/);
+    expect(block!.querySelector('img')?.getAttribute('loading')).toBe('lazy');
+  });
+
+  it('shows the title and never the body when there is a title, the rich body otherwise', async () => {
+    const titled = post({ title: '招聘厨师两名', content_html: '<p>正文不应出现</p>' });
+    const untitled = post({ title: '', content_html: '<p>今日<b>特价</b></p>' });
+    const app = await feedWith([titled, untitled]);
+    expect(card(app, titled.id).textContent).toContain('招聘厨师两名');
+    expect(card(app, titled.id).textContent).not.toContain('正文不应出现');
+    expect(card(app, untitled.id).querySelector('.info-card__body b')?.textContent).toBe('特价');
+  });
+
+  it.each([
+    { name: 'running membership, flag on', vip: 1, platform: 'android' as const, flag: undefined, badge: true },
+    { name: 'ended membership', vip: -1, platform: 'android' as const, flag: undefined, badge: false },
+    { name: 'running membership, flag off', vip: 1, platform: 'ios' as const, flag: false, badge: false },
+  ])('VIP badge: $name', async ({ vip, platform, flag, badge }) => {
+    const now = Math.floor(Date.now() / 1000);
+    const info = post({ user_vip: now + vip * 3600, top_limit: 1 });
+    const app = await feedWith([info], { platform, storage: flag === undefined ? {} : { ios_enabled: flag } });
+    expect(!!card(app, info.id).querySelector('.info-card__vip')).toBe(badge);
+    expect(card(app, info.id).querySelector('.info-card__top')?.textContent).toBe('置顶');
+  });
+
+  it('sets the like count from the reply and raises info_liked after every reply', async () => {
+    const info = post({ likes: 3 });
+    const app = await feedWith([info]);
+    let raised = 0;
+    bus.on('info_liked', () => raised++);
+    app.replyOnce('/api/information/like', ok({ likes: 12345 }));
+    await app.tap(`.info-card[data-id="${info.id}"] [data-act="like"]`);
+    expect(app.sent('/api/information/like')).toEqual([{ id: String(info.id) }]);
+    expect(card(app, info.id).querySelector('[data-act="like"]')?.textContent?.trim()).toBe('1.2万');
+
+    app.replyOnce('/api/information/like', fail('操作太频繁'));
+    await app.tap(`.info-card[data-id="${info.id}"] [data-act="like"]`);
+    expect(card(app, info.id).querySelector('[data-act="like"]')?.textContent?.trim()).toBe('1.2万');
+    expect(raised).toBe(2);
+    // a like shows no toast either way
+    expect(app.toasts).toEqual([]);
+  });
+
+  it('toasts every collect reply and raises info_liked only on success', async () => {
+    const info = post({ collects: 1 });
+    const app = await feedWith([info]);
+    let raised = 0;
+    bus.on('info_liked', () => raised++);
+    app.replyOnce('/api/information/collect', fail('请先登录'));
+    await app.tap(`.info-card[data-id="${info.id}"] [data-act="collect"]`);
+    expect(raised).toBe(0);
+    app.replyOnce('/api/information/collect', ok({ collects: 2 }, '收藏成功'));
+    await app.tap(`.info-card[data-id="${info.id}"] [data-act="collect"]`);
+    expect(app.toasts).toEqual(['请先登录', '收藏成功']);
+    expect(card(app, info.id).querySelector('[data-act="collect"]')?.textContent?.trim()).toBe('2');
+    expect(raised).toBe(1);
+  });
+
+  it.each([
+    { name: 'own avatar opens my home', signedIn: member({ id: 20002 }), authorId: 20002, page: 'pagesB/user/myhome', query: {} },
+    { name: 'an id given as text still counts as own', signedIn: member({ id: 20002 }), authorId: '20002', page: 'pagesB/user/myhome', query: {} },
+    { name: 'someone else opens their home', signedIn: member({ id: 10001 }), authorId: 20002, page: 'pagesB/user/userhome', query: { id: '20002' } },
+    { name: 'signed out opens the public home', signedIn: undefined, authorId: 20002, page: 'pagesB/user/userhome', query: { id: '20002' } },
+  ])('toUser: $name', async ({ signedIn, authorId, page, query }) => {
+    const info = post({ user_id: authorId as number });
+    const app = await feedWith([info], { signedIn });
+    await app.tap(`.info-card[data-id="${info.id}"] .info-card__avatar`);
+    expect(app.stack()).toEqual(['pages/index/index', page]);
+    expect(app.topQuery()).toEqual(query);
+  });
+
+  it('opens the detail, the topic and the chat from a card', async () => {
+    const info = post({ title: '好店推荐', subject_id: 5, subject_name: '创业故事' });
+    const app = await feedWith([info], { signedIn: member() });
+    await app.tap(`.info-card[data-id="${info.id}"] .info-card__title`);
+    expect(app.stack().at(-1)).toBe('pagesB/information/detail');
+    expect(app.topQuery()).toEqual({ id: String(info.id) });
+    await app.back();
+    await app.tap(`.info-card[data-id="${info.id}"] .info-card__subject`);
+    expect(app.topQuery()).toEqual({ id: '5', name: '创业故事' });
+    await app.back();
+    await app.tap({ text: '联系TA' });
+    expect(app.stack().at(-1)).toBe('pagesB/chat/chat');
+    expect(app.topQuery()).toEqual({ id: 'C2C20002' });
+  });
+
+  it('reports without a request and hides the author after a confirmed block', async () => {
+    const info = post({ user_id: 20002 });
+    const app = await feedWith([info], { signedIn: member() });
+    await app.tap(`.info-card[data-id="${info.id}"] .info-card__more`);
+    expect(app.sheets.at(-1)).toEqual(['举报', '不看他(她)的']);
+    await app.chooseSheet(0);
+    expect(app.toasts).toEqual(['举报成功']);
+
+    app.reply('/api/user/joinBlack', ok(null, '已加入黑名单'));
+    app.backend.clear();
+    await app.tap(`.info-card[data-id="${info.id}"] .info-card__more`);
+    await app.chooseSheet(1);
+    await app.answerModal(true);
+    expect(app.sent('/api/user/joinBlack')).toEqual([{ user_id: '20002' }]);
+    // the feed follows the block with page 1 again
+    expect(app.sent(FEED).map((f) => f.page)).toEqual(['1']);
+  });
+
+  it('draws only the cards near the screen of a long list, keeping the scroll height', async () => {
+    const app = await feedWith(posts(300));
+    const drawn = app.findAll('.info-card').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(40);
+    const spacers = app.findAll('.info-list__spacer');
+    expect(spacers).toHaveLength(1);
+    expect(parseFloat(spacers[0].style.height)).toBeGreaterThan(10_000);
+  });
+});

@@ -1,0 +1,58 @@
+/**
+ * What a post card does when tapped. The card changes the host's record in place (likes,
+ * collects), so every list that shows the same record follows at once.
+ */
+import { emit } from '@/app/events';
+import { isOwnMember } from '@/app/login';
+import { sendRequest } from '@/common/api';
+import type { InfoRecord } from '@/common/contract';
+import { loginToPage, redirectTo, userBlack } from '@/common/util';
+import { actionSheet, toast } from '@/platform/ui';
+
+export const DETAIL_PAGE = 'pagesB/information/detail';
+export const SUBJECT_PAGE = 'pagesB/information/subjects';
+export const MY_HOME = 'pagesB/user/myhome';
+export const USER_HOME = 'pagesB/user/userhome';
+export const CHAT_PAGE = 'pagesB/chat/chat';
+
+export const REPORT_DONE = '举报成功';
+export const HIDE_AUTHOR = '不看他(她)的';
+
+/** Likes (or, as the back end decides, takes the like back). The membership offer follows every reply. */
+export async function like(info: Pick<InfoRecord, 'id' | 'likes'>): Promise<void> {
+  const reply = await sendRequest({ url: '/api/information/like', data: { id: info.id } });
+  if (reply.code === 1 && reply.data) info.likes = reply.data.likes;
+  emit('info_liked');
+}
+
+export async function collect(info: Pick<InfoRecord, 'id' | 'collects'>): Promise<void> {
+  const reply = await sendRequest({ url: '/api/information/collect', data: { id: info.id } });
+  toast(reply.msg);
+  if (reply.code !== 1) return;
+  if (reply.data) info.collects = reply.data.collects;
+  emit('info_liked');
+}
+
+export function toDetail(id: number | string): Promise<void> {
+  return redirectTo(DETAIL_PAGE, { id });
+}
+
+export function toSubject(info: Pick<InfoRecord, 'subject_id' | 'subject_name'>): Promise<void> {
+  return redirectTo(SUBJECT_PAGE, { id: info.subject_id, name: info.subject_name });
+}
+
+/** One's own avatar opens one's own posts, anybody else's their public home. */
+export function toUser(memberId: number | string): Promise<void> {
+  if (isOwnMember(memberId)) return redirectTo(MY_HOME);
+  return redirectTo(USER_HOME, { id: memberId });
+}
+
+export function contact(memberId: number | string): Promise<void> {
+  return loginToPage(CHAT_PAGE, { id: `C2C${memberId}` });
+}
+
+export async function moreOperation(info: Pick<InfoRecord, 'user_id'>): Promise<void> {
+  const chosen = await actionSheet(['举报', HIDE_AUTHOR]);
+  if (chosen === 0) toast(REPORT_DONE);
+  if (chosen === 1) await userBlack(info.user_id);
+}

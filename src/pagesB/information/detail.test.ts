@@ -1,0 +1,188 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountApp, type TestApp } from '../../../test/harness';
+import { fail, ok } from '../../../test/fake-backend';
+import { member } from '../../../test/fixtures';
+import type { Position } from '@/platform/device/types';
+import { comment, pictures, post, publicMember } from '@/components/information-list/info-fixtures';
+
+const located = vi.hoisted(() => ({ position: null as Position | null }));
+vi.mock('@/platform/device/position', () => ({ currentPosition: async () => located.position }));
+vi.mock('@/platform/overlays/SheetOverlay.vue', () => import('@/components/information-list/sheet-stub'));
+
+const AUTHOR = 20002;
+const shown = post({
+  id: 9,
+  user_id: AUTHOR,
+  title: '招聘面点师',
+  content_html: '<p>待遇<b>面议</b></p>',
+  image_list: pictures(3),
+  subject_id: 5,
+  subject_name: '招聘求职',
+  updatetime: 1_767_000_600,
+  city: '深圳市',
+  likes: 10,
+  comments: 12345,
+  collects: 4,
+});
+
+const thread = [
+  comment({
+    id: 501,
+    nickname: '王五',
+    content: '<p>我有兴趣</p>',
+    subs: [
+      { ...comment({ id: 601, user_id: AUTHOR, nickname: '李四海', content: '欢迎来聊' }), puser_nickname: '王五' },
+      { ...comment({ id: 602, user_id: 40004, nickname: '赵六', content: '我也想去' }), puser_nickname: '' },
+    ],
+  }),
+  comment({ id: 502, user_id: AUTHOR, nickname: '李四海', content: '补充一下地址' }),
+];
+
+beforeEach(() => {
+  located.position = null;
+});
+
+async function detail(replies: Record<string, unknown> = {}): Promise<TestApp> {
+  const app = await mountApp({
+    signedIn: member(),
+    replies: {
+      '/api/information/detail': ok(shown),
+      '/api/user/detail': ok(publicMember({ id: AUTHOR, is_follow: true })),
+      '/api/information/comments': ok(thread),
+      ...(replies as Record<string, never>),
+    },
+  });
+  await app.open('pagesB/information/detail', { id: 9 });
+  return app;
+}
+
+const hint = (app: TestApp) => app.find<HTMLTextAreaElement>('.detail__input')?.getAttribute('placeholder');
+
+describe('post detail', () => {
+  it('shows the post whole, with its author and the first page of comments', async () => {
+    const app = await detail();
+    expect(app.sent('/api/information/detail')).toEqual([{ id: '9' }]);
+    expect(app.sent('/api/user/detail')).toEqual([{ id: String(AUTHOR) }]);
+    expect(app.sent('/api/information/comments')).toEqual([{ id: '9', page: '1' }]);
+    expect(app.findAll('.detail__picture').map((el) => el.getAttribute('src'))).toEqual(
+      pictures(3).map((key) => expect.stringMatching(new RegExp(`/storage/${key}$`))),
+    );
+    expect(app.find('.detail__title')?.textContent).toBe('招聘面点师');
+    expect(app.find('.detail__content b')?.textContent).toBe('面议');
+    expect(app.find('.detail__subject')?.textContent?.trim()).toBe('#招聘求职');
+    expect(app.find('.detail__time')?.textContent).toMatch(/编辑于 2025-12-29 \d\d:\d0:00\s+深圳市/);
+    expect(app.find('.detail__follow')?.textContent?.trim()).toBe('已关注');
+    expect(app.find('.detail__heading')?.textContent).toBe('共1.2万条评论');
+  });
+
+  it('tags the author only on replies, never on a top-level comment', async () => {
+    const app = await detail();
+    const tagged = app.findAll('.thread__author').map((el) => el.closest('[data-comment]')?.getAttribute('data-comment'));
+    expect(tagged).toEqual(['601']);
+    expect(app.find('[data-comment="601"] .thread__name')?.textContent).toMatch(/李四海\s*作者\s*回复\s*王五/);
+    expect(app.find('[data-comment="602"] .thread__name')?.textContent?.trim()).toBe('赵六');
+  });
+
+  it('answers the top-level comment from a reply, then starts a top-level comment after sending', async () => {
+    located.position = { latitude: 22.5, longitude: 114.1, city: '深圳市', province: '广东省', district: '', address: '' };
+    const app = await detail({ '/api/information/comment_add': ok(null, '评论成功') });
+    await app.tap('[data-comment="602"] .thread__reply');
+    expect(hint(app)).toBe('@王五');
+    await app.type('.detail__input', '同去');
+    app.backend.clear();
+    await app.tap({ text: '发送' });
+    expect(app.sent('/api/information/comment_add')).toEqual([{ pid: '501', info_id: '9', content: '同去', city: '深圳市' }]);
+    expect(app.toasts).toEqual(['评论成功']);
+    // the post and the first page of comments come again
+    expect(app.sent('/api/information/detail')).toHaveLength(1);
+    expect(app.sent('/api/information/comments')).toEqual([{ id: '9', page: '1' }]);
+
+    await app.tap({ text: '说点什么' });
+    expect(hint(app)).toBe('输入评论');
+    expect(app.find<HTMLTextAreaElement>('.detail__input')?.value).toBe('');
+  });
+
+  it('refuses an empty comment on the phone and keeps a refused one in the box', async () => {
+    const app = await detail({ '/api/information/comment_add': fail('评论过于频繁') });
+    await app.tap({ text: '说点什么' });
+    await app.tap({ text: '发送' });
+    expect(app.toasts).toEqual(['请填写内容']);
+    expect(app.sent('/api/information/comment_add')).toEqual([]);
+
+    await app.type('.detail__input', '第一条');
+    await app.tap({ text: '发送' });
+    // sent before any position arrived: no city
+    expect(app.sent('/api/information/comment_add')).toEqual([{ pid: '0', info_id: '9', content: '第一条', city: '' }]);
+    expect(app.toasts.at(-1)).toBe('评论过于频繁');
+    expect(app.find<HTMLTextAreaElement>('.detail__input')?.value).toBe('第一条');
+  });
+
+  it('offers the first eight emoji and appends the tapped one', async () => {
+    const app = await detail();
+    await app.tap({ text: '说点什么' });
+    const emoji = app.findAll('.detail__emoji-item');
+    expect(emoji).toHaveLength(8);
+    await app.type('.detail__input', '好');
+    emoji[3].click();
+    await app.flush();
+    expect(app.find<HTMLTextAreaElement>('.detail__input')?.value).toBe(`好${emoji[3].textContent?.trim()}`);
+  });
+
+  it('cancels a reply from the backdrop, dropping its text and target', async () => {
+    const app = await detail();
+    await app.tap('[data-comment="501"] > .thread__main > .thread__meta .thread__reply');
+    await app.type('.detail__input', '草稿');
+    await app.tap('.van-overlay');
+    await app.tap({ text: '说点什么' });
+    expect(hint(app)).toBe('输入评论');
+    expect(app.find<HTMLTextAreaElement>('.detail__input')?.value).toBe('');
+  });
+
+  it('likes a comment with the count from the reply and shows the message either way', async () => {
+    const app = await detail();
+    app.replyOnce('/api/information/comment_like', ok(8, '点赞成功'));
+    await app.tap('[data-comment="602"] .thread__like');
+    expect(app.sent('/api/information/comment_like')).toEqual([{ id: '602' }]);
+    expect(app.find('[data-comment="602"] .thread__like')?.textContent?.trim()).toBe('8');
+    app.replyOnce('/api/information/comment_like', fail('请先登录'));
+    await app.tap('[data-comment="502"] .thread__like');
+    expect(app.toasts).toEqual(['点赞成功', '请先登录']);
+  });
+
+  it('appends the next page of comments at the bottom', async () => {
+    const app = await detail();
+    app.replyOnce('/api/information/comments', ok([comment({ id: 503, nickname: '孙七' })]));
+    await app.scrollToBottom();
+    expect(app.sent('/api/information/comments').at(-1)).toEqual({ id: '9', page: '2' });
+    expect(app.findAll('.thread__item').map((el) => el.getAttribute('data-comment'))).toEqual(['501', '502', '503']);
+  });
+
+  it('follows with the message shown and reloads the author for the button text', async () => {
+    const app = await detail();
+    app.replyOnce('/api/user/follow', ok(null, '已取消关注'));
+    app.reply('/api/user/detail', ok(publicMember({ id: AUTHOR, is_follow: false })));
+    await app.tap('.detail__follow');
+    expect(app.sent('/api/user/follow')).toEqual([{ id: String(AUTHOR) }]);
+    expect(app.toasts).toEqual(['已取消关注']);
+    expect(app.find('.detail__follow')?.textContent?.trim()).toBe('关注');
+  });
+
+  it('likes and collects the post with the message shown, raising no membership offer', async () => {
+    const app = await detail({
+      '/api/information/like': ok({ likes: 11 }, '点赞成功'),
+      '/api/information/collect': ok({ collects: 5 }, '收藏成功'),
+    });
+    await app.tap('.detail__footer [data-act="like"]');
+    await app.tap('.detail__footer [data-act="collect"]');
+    expect(app.find('.detail__footer [data-act="like"]')?.textContent?.trim()).toBe('11');
+    expect(app.find('.detail__footer [data-act="collect"]')?.textContent?.trim()).toBe('5');
+    expect(app.toasts).toEqual(['点赞成功', '收藏成功']);
+  });
+
+  it('leaves the page empty but still loads the comments when the post fails', async () => {
+    const app = await detail({ '/api/information/detail': fail('信息不存在') });
+    expect(app.find('.detail__title')).toBeNull();
+    expect(app.sent('/api/user/detail')).toEqual([]);
+    expect(app.findAll('.thread__item')).toHaveLength(2);
+  });
+});

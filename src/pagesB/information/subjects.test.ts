@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { mountApp, type TestApp } from '../../../test/harness';
+import { fail, ok } from '../../../test/fake-backend';
+import { fire, startRefresh } from '@/platform/page';
+import * as navigation from '@/platform/navigation';
+import { posts } from '@/components/information-list/info-fixtures';
+
+const FEED = '/api/information/index';
+
+async function topic(query: Record<string, string | number> = { id: 5, name: '创业故事' }): Promise<TestApp> {
+  const app = await mountApp();
+  app.reply(FEED, ok(posts(10)));
+  app.backend.clear();
+  await app.open('pagesB/information/subjects', query);
+  return app;
+}
+
+describe('topic page', () => {
+  it('lists the recommended posts of the topic under its name', async () => {
+    const app = await topic();
+    expect(app.sent(FEED)).toEqual([{ page: '1', subject_id: '5', is_new: '0' }]);
+    expect(app.find('.topic__name')?.textContent).toBe('#创业故事');
+    expect(app.find('.topic__tab.is-current')?.textContent?.trim()).toBe('推荐');
+    expect(app.findAll('.info-card')).toHaveLength(10);
+  });
+
+  it('shows "#" alone without a name', async () => {
+    const app = await topic({ id: 5 });
+    expect(app.find('.topic__name')?.textContent).toBe('#');
+  });
+
+  it('reloads from page 1 with is_new 1 for the newest', async () => {
+    const app = await topic();
+    await app.scrollToBottom();
+    await app.tap({ text: '最新' });
+    expect(app.sent(FEED).map((f) => [f.page, f.is_new])).toEqual([
+      ['1', '0'],
+      ['2', '0'],
+      ['1', '1'],
+    ]);
+    expect(app.findAll('.info-card')).toHaveLength(10);
+  });
+
+  it('stops the pull-down on a failed reply and keeps the list', async () => {
+    const app = await topic();
+    const ctx = navigation.top()!.ctx;
+    startRefresh(ctx);
+    app.replyOnce(FEED, fail('服务器繁忙'));
+    fire(ctx, 'pullDown');
+    await app.flush();
+    expect(ctx.refreshing.value).toBe(false);
+    expect(app.sent(FEED).at(-1)).toMatchObject({ page: '1' });
+    expect(app.findAll('.info-card')).toHaveLength(10);
+  });
+
+  it('opens the search page from its search field', async () => {
+    const app = await topic();
+    await app.tap('.topic__search');
+    expect(app.stack().at(-1)).toBe('pagesB/search/search');
+  });
+});
