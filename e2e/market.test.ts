@@ -79,10 +79,13 @@ async function pickScreenshots(page: Page, trigger: Locator, names: string[]): P
   await (await chooser).setFiles(names.map(screenshot));
 }
 
-/** On the market home: narrows both lists to one member's orders. */
+/** On the market home: narrows both lists to one member's orders (the search box sits on the bean tab). */
 async function searchMarket(page: Page, memberId: number): Promise<void> {
+  await screen(page).getByRole('tab', { name: 'Qiv豆', exact: true }).tap();
   await screen(page).getByPlaceholder('请输入ID').fill(String(memberId));
+  const searched = page.waitForResponse((r) => r.url().endsWith('/api/beanorder/order_list'));
   await screen(page).getByRole('button', { name: '搜索' }).tap();
+  await searched;
 }
 
 test.describe.serial('a bean trade between two members', () => {
@@ -234,7 +237,10 @@ test('the back end gates a sale: verification, receiving details, and a first bu
     const page = await phoneOf(browser, request, baseURL!, seller);
     await page.goto('/#/pages/beanorder/index');
     await searchMarket(page, buyer.id);
-    await screen(page).locator('[data-role="bean-order"]').getByRole('button', { name: '卖给TA' }).tap();
+    await screen(page)
+      .locator('[data-role="bean-order"]', { hasText: buyer.nickname })
+      .getByRole('button', { name: '卖给TA' })
+      .tap();
     await screen(page).getByPlaceholder('请输入卖出数量').fill('20');
     await screen(page).getByRole('button', { name: '确定' }).tap();
 
@@ -308,7 +314,7 @@ test('a jetton trade: listing, buying whole, paying, confirming, and an appeal o
   await searchMarket(buyerPage, seller.id);
   await screen(buyerPage).getByRole('tab', { name: '买Qiv码' }).tap();
   await screen(buyerPage).getByRole('button', { name: '1~99' }).tap();
-  await screen(buyerPage).locator('[data-role="jetton-order"]').getByRole('button', { name: '买入' }).tap();
+  await screen(buyerPage).locator('[data-role="jetton-order"]', { hasText: '50码' }).getByRole('button', { name: '买入' }).tap();
   await expect(buyerPage).toHaveURL(/pagesB\/jettonorder\/detailBuy\?id=\d+/);
   const secondId = orderIdOf(buyerPage);
   await pickScreenshots(buyerPage, screen(buyerPage).locator('[data-role="add-proof"]'), ['second.png']);
@@ -340,7 +346,7 @@ test('a jetton trade: listing, buying whole, paying, confirming, and an appeal o
 
   // the seller settles: back to where they came from, and the jettons go to the buyer
   await sellerPage.reload();
-  await expect(screen(sellerPage).locator('[data-role="appeal-entry"]')).toHaveCount(2);
+  await expect(screen(sellerPage).locator('[data-role="appeal-entry"]').nth(1)).toContainText('我已经付款，截图为证');
   await screen(sellerPage).getByRole('button', { name: '和解' }).tap();
   await confirmModal(sellerPage);
   await expect.poll(() => orderStatus(request, seller, 'jetton', secondId)).toBe(4);
