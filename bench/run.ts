@@ -6,6 +6,7 @@ import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { measureScroll, reportScroll } from './scroll';
 
 const ENTRY_BUDGET_KB = 120;
 const ENTRY_CHUNKS = ['index.html', 'src/pages/index/index.vue'];
@@ -47,10 +48,16 @@ async function main(): Promise<void> {
   console.log('\nEntry route (home feed), gzip:');
   for (const { file, kb } of files) console.log(`  ${kb.toFixed(1).padStart(7)} KB  ${file}`);
   console.log(`  ${totalKb.toFixed(1).padStart(7)} KB  total (budget ${ENTRY_BUDGET_KB} KB)`);
-  if (totalKb > ENTRY_BUDGET_KB) {
+  const entryOk = totalKb <= ENTRY_BUDGET_KB;
+
+  const scrollOk = reportScroll(await measureScroll({ log: (line) => console.log(line) }));
+  if (!entryOk || !scrollOk) {
     console.error('\nOver budget.');
     process.exit(1);
   }
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error('benchmark failed:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

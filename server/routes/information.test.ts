@@ -152,6 +152,19 @@ describe('/api/information/index', () => {
     expect(posts.length).toBe(all.length);
   });
 
+  it('puts a post just published above the liked older ones in the recommended feed, after the pinned', async () => {
+    const me = await fresh({ vip_days: 30 });
+    const mine = await publish(me, { title: '刚发布的信息' });
+    const { data } = await feed({ state: 0, page: 1 });
+    const at = data.findIndex((post) => post.id === mine.id);
+    expect(at).toBeGreaterThanOrEqual(0);
+    // ahead of it only pinned posts and others new since the last whole hour began
+    const lastHour = Math.floor(NOW / HOUR) * HOUR - HOUR;
+    for (const before of data.slice(0, at)) {
+      expect(before.top_limit > 0 || Number(before.createtime) >= lastHour).toBe(true);
+    }
+  });
+
   it('orders a topic newest first with is_new 1, and puts the pinned post first in its city', async () => {
     const newest = (await allPages({ subject_id: 2, is_new: 1 })).flat();
     const times = newest.map((post) => post.createtime);

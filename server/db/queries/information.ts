@@ -199,11 +199,13 @@ export interface FeedQuery {
 }
 
 /**
- * The recommended order: pinned posts first, then a score of likes, comments and collects
- * that fades with the hours since the post was last new. The hour is taken whole so that the
- * order holds still while a member pages through it.
+ * The recommended order: pinned posts first, then what became new within the last whole hour
+ * (a post just published or refreshed leads the feed, before anyone could like it), then a
+ * score of likes, comments and collects that fades with the hours since the post was last new.
+ * The hour is taken whole so that the order holds still while a member pages through it.
  */
 const RECOMMENDED = `(p.top_until > @now) DESC,
+  (p.sort_time >= @hour - 3600) DESC,
   (1.0 + ${LIKES} + 2 * ${COMMENTS} + ${COLLECTS}) / ((@hour - p.sort_time) / 3600.0 + 2) DESC,
   p.sort_time DESC, p.id DESC`;
 const NEWEST = 'p.createtime DESC, p.id DESC';

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
@@ -144,6 +144,17 @@ describe('post cards', () => {
   });
 
   it('draws only the cards near the screen of a long list, keeping the scroll height', async () => {
+    // happy-dom lays nothing out: give the list the width of a phone screen
+    const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('info-list') ? 390 : 0;
+      },
+    });
+    onTestFinished(() => {
+      if (width) Object.defineProperty(HTMLElement.prototype, 'clientWidth', width);
+    });
     const app = await feedWith(posts(300));
     const drawn = app.findAll('.info-card').length;
     expect(drawn).toBeGreaterThan(0);

@@ -33,9 +33,33 @@ export function windowRange(heights: readonly number[], top: number, bottom: num
 }
 
 /** Lists up to this long are drawn whole: windowing only pays off beyond a few screens. */
-export const WINDOW_FROM = 40;
+export const WINDOW_FROM = 0;
 /** Cards kept drawn above and below the screen, in screen heights. */
 export const OVERSCAN_SCREENS = 1;
+/**
+ * Cards newly drawn per frame while the window slides: a page of posts arriving at the end,
+ * or a fast scroll, brings several at once, and drawing them one a frame keeps each
+ * frame short. A jump to somewhere else is drawn at once.
+ */
+export const CARDS_PER_FRAME = 1;
+
+/**
+ * Moves the drawn range from `now` towards `next`, drawing at most `step` new cards at each
+ * end, when the two overlap. The spacers follow from the heights, so the scroll height stays
+ * the same whatever part is drawn.
+ */
+export function stepRange(heights: readonly number[], now: WindowRange, next: WindowRange, step: number): WindowRange {
+  const overlaps = next.start < now.end && now.start < next.end;
+  if (!overlaps) return next;
+  const start = Math.max(next.start, now.start - step);
+  const end = Math.min(next.end, now.end + step);
+  if (start === next.start && end === next.end) return next;
+  let before = 0;
+  for (let i = 0; i < start; i++) before += heights[i];
+  let after = 0;
+  for (let i = end; i < heights.length; i++) after += heights[i];
+  return { start, end, before, after };
+}
 
 export interface VirtualWindowOptions<T> {
   items: Ref<readonly T[]>;
@@ -56,28 +80,35 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
   let observer: ResizeObserver | null = null;
   const observed = new Map<Element, string>();
 
-  const heights = (width: number) =>
-    options.items.value.map((item, index) => measured.get(options.keyOf(item, index)) ?? options.estimate(item, width));
+  // the list's width as last laid out: reading it again between frames would force a layout
+  let width = 0;
+  const heightOf = (item: T, index: number) => measured.get(options.keyOf(item, index)) ?? options.estimate(item, width);
+  const heights = () => options.items.value.map(heightOf);
 
   function update(): void {
     frame = 0;
     const items = options.items.value;
     const el = root.value;
-    if (!el || items.length <= WINDOW_FROM) {
+    // a list that is not laid out has nothing to measure the screen against: draw it whole
+    if (!el || items.length <= WINDOW_FROM || !el.clientWidth) {
       range.value = { start: 0, end: items.length, before: 0, after: 0 };
       return;
     }
     scroller ??= el.closest<HTMLElement>('.page-frame__scroll');
     const viewHeight = scroller?.clientHeight || window.innerHeight || 800;
-    const width = el.clientWidth || window.innerWidth || 375;
+    width = el.clientWidth;
     // where the visible part of the scroll container lies, measured from the list's top
     const listTop = scroller
       ? el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
       : 0;
     const scrollTop = scroller?.scrollTop ?? 0;
     const overscan = viewHeight * OVERSCAN_SCREENS;
-    const next = windowRange(heights(width), scrollTop - listTop - overscan, scrollTop - listTop + viewHeight + overscan);
+    const all = heights();
+    const wanted = windowRange(all, scrollTop - listTop - overscan, scrollTop - listTop + viewHeight + overscan);
     const now = range.value;
+    const next = stepRange(all, now, wanted, CARDS_PER_FRAME);
+    // the rest of the way at the next frame
+    if (next !== wanted) schedule();
     if (next.start !== now.start || next.end !== now.end || next.before !== now.before || next.after !== now.after) {
       range.value = next;
     }
@@ -142,10 +173,22 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
 
   watch(
     () => options.items.value.length,
-    (length, previous) => {
+    (length, previous = 0) => {
+      const now = range.value;
       // a shorter list is a new one (page 1 again): forget heights of cards that are gone
-      if (length < (previous ?? 0)) measured.clear();
-      update();
+      if (length < previous || !width || length <= WINDOW_FROM || now.end < previous) {
+        if (length < previous) measured.clear();
+        update();
+        return;
+      }
+      // A page was appended. Grow the space below the drawn cards by the new cards' expected
+      // heights at once, so the scroll height is right in this very render, and place the
+      // window at the next frame: reading the layout here, between a reply and its render,
+      // would lay the page out twice; the new cards come in over the next frames.
+      let after = now.after;
+      options.items.value.slice(previous).forEach((item, offset) => (after += heightOf(item, previous + offset)));
+      range.value = { ...now, after };
+      schedule();
     },
   );
 
