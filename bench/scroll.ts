@@ -106,7 +106,10 @@ const SCROLLER = (step: number) => `(() => {
     last = now;
     state.frames++;
     if (frame > state.longest) state.longest = frame;
-    if (frame > ${FRAME_BUDGET_MS}) state.over++;
+    if (frame > ${FRAME_BUDGET_MS}) {
+      state.over++;
+      (window.__longGaps ??= []).push({ at: Math.round(last - frame), gap: Math.round(frame) });
+    }
     const end = scroller.scrollHeight - scroller.clientHeight;
     state.atEnd = scroller.scrollTop >= end - 1;
     if (!state.atEnd) scroller.scrollTop = Math.min(end, scroller.scrollTop + ${step});
@@ -116,6 +119,24 @@ const SCROLLER = (step: number) => `(() => {
     last = now;
     requestAnimationFrame(tick);
   });
+})()`;
+
+/** With BENCH_FRAMES set: what each frame of half the budget or more spent its time on (scripts, style and layout), and the long gaps between frames. */
+const FRAME_WATCH = `(() => {
+  window.__longFrames = [];
+  new PerformanceObserver((list) => {
+    for (const f of list.getEntries()) {
+      if (f.duration < ${FRAME_BUDGET_MS / 2}) continue;
+      window.__longFrames.push({
+        at: Math.round(f.startTime),
+        duration: Math.round(f.duration),
+        blocking: Math.round(f.blockingDuration),
+        render: Math.round(f.startTime + f.duration - f.renderStart),
+        styleLayout: Math.round(f.startTime + f.duration - f.styleAndLayoutStart),
+        scripts: f.scripts.map((s) => ({ what: s.invoker, where: s.sourceFunctionName + ' ' + s.sourceURL.split('/').pop() + ':' + s.sourceCharPosition, ms: Math.round(s.duration), layout: Math.round(s.forcedStyleAndLayoutDuration) })),
+      });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: false });
 })()`;
 
 interface ScrollState {
@@ -174,6 +195,7 @@ export async function measureScroll(options: { log?: (line: string) => void } = 
     await page.waitForLoadState('networkidle');
     log(`feed open, scrolling through ${FEED_POSTS} posts at ${CPU_SLOWDOWN}× CPU slowdown…`);
 
+    if (process.env.BENCH_FRAMES) await page.evaluate(FRAME_WATCH);
     await page.evaluate(SCROLLER(SCROLL_STEP));
     const started = Date.now();
     let reported = 0;
@@ -190,6 +212,7 @@ export async function measureScroll(options: { log?: (line: string) => void } = 
       }
     }
     const state = await readState(page, true);
+    if (process.env.BENCH_FRAMES) log(JSON.stringify(await page.evaluate('({ frames: window.__longFrames, gaps: window.__longGaps })')));
     const cards = await page.locator('.page-frame:not(.is-hidden) .info-card').count();
     const domNodes = (await page.evaluate("document.getElementsByTagName('*').length")) as number;
     await cdp.send('HeapProfiler.collectGarbage');

@@ -20,6 +20,15 @@ describe('rich text', () => {
     expect(sanitizeHtml(html).toLowerCase()).not.toContain(gone);
   });
 
+  it('answers a body it has seen before from memory, still cleaned', () => {
+    const hostile = '<p>正文</p><img src="/a.png" onerror="alert(1)">';
+    const first = sanitizeHtml(hostile);
+    expect(sanitizeHtml(hostile)).toBe(first);
+    expect(first).not.toContain('onerror');
+    expect(sanitizeHtml('')).toBe('');
+    expect(sanitizeHtml(null)).toBe('');
+  });
+
   it('keeps formatted text, pictures and web links, opening links outside', () => {
     const safe = sanitizeHtml('<h3>第一条</h3><p><strong>重要</strong>：详见<a href="https://qivara.example/rule">规则</a></p><img src="/storage/uploads/a.png" alt="图">');
     expect(safe).toContain('<h3>第一条</h3>');

@@ -33,14 +33,32 @@ function escapeText(text: string): string {
 /** A last check that fails closed, should a DOM ever let something through. */
 const STILL_ACTIVE = /<\s*(script|iframe|object|embed|style)\b|\son[a-z]+\s*=|javascript:/i;
 
+/**
+ * Lists show the same bodies again and again as cards scroll in and out; parsing one costs
+ * far more than looking it up, so recent results are kept (the oldest go first).
+ */
+const MEMO_SIZE = 300;
+const memo = new Map<string, string>();
+
 export function sanitizeHtml(html: string | null | undefined): string {
+  const text = String(html ?? '');
+  if (!text) return '';
+  const known = memo.get(text);
+  if (known !== undefined) return known;
+  const clean = sanitizeNow(text);
+  if (memo.size >= MEMO_SIZE) memo.delete(memo.keys().next().value as string);
+  memo.set(text, clean);
+  return clean;
+}
+
+function sanitizeNow(text: string): string {
   hookLinks();
-  const clean = DOMPurify.sanitize(String(html ?? ''), {
+  const clean = DOMPurify.sanitize(text, {
     ALLOWED_TAGS: TAGS,
     ALLOWED_ATTR: ATTRIBUTES,
     ALLOWED_URI_REGEXP: SAFE_URL,
     ADD_ATTR: ['target', 'rel', 'loading'],
     FORBID_TAGS: ['style', 'script', 'iframe', 'object', 'embed', 'form', 'input', 'svg', 'math'],
   });
-  return STILL_ACTIVE.test(clean) ? escapeText(String(html ?? '')) : clean;
+  return STILL_ACTIVE.test(clean) ? escapeText(text) : clean;
 }
