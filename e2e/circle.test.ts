@@ -180,7 +180,7 @@ test('a member reads a post, comments, answers a comment and likes one', async (
   await expect(toast(page)).toHaveText('请填写内容');
   await expect(box.locator('.detail__emoji-item')).toHaveCount(8);
   await box.locator('textarea').fill('请问还有现货吗');
-  const emoji = (await box.locator('.detail__emoji-item').first().textContent())!.trim();
+  const emoji = (await box.locator('.detail__emoji-item').first().getAttribute('aria-label'))!;
   await box.locator('.detail__emoji-item').first().tap();
   const added = nextReply(page, '/api/information/comment_add');
   await box.getByRole('button', { name: '发送' }).tap();
@@ -243,7 +243,7 @@ async function composePost(page: Page, title: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await form.getByRole('button', { name: '添加图片' }).tap();
   await (await chooser).setFiles([picture('IMG_1.png'), picture('IMG_2.png')]);
-  await expect(form.locator('.composer__picture')).toHaveCount(2);
+  await expect(form.locator('.picture-grid__item')).toHaveCount(2);
   await form.locator('.composer__title').fill(title);
   await form.locator('.composer__content').fill('源头工厂，支持小批量定制，欢迎咨询。');
   const chip = form.locator('.composer__chip').nth(1);

@@ -41,6 +41,7 @@ async function withProbes(log: string[]) {
     entry('test/b'),
     entry('test/c'),
     entry('test/locked'),
+    entry('test/offline', { load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) }),
   ]);
   await nav.reLaunch('pages/index/index');
   await app.flush();
@@ -48,6 +49,23 @@ async function withProbes(log: string[]) {
 }
 
 describe('navigation stack', () => {
+  it('stays on the current page with a toast when a page cannot be fetched, and goes on working', async () => {
+    const log: string[] = [];
+    const app = await withProbes(log);
+    await nav.navigateTo('test/offline');
+    await nav.redirectTo('test/offline');
+    await app.flush();
+    expect(app.stack()).toEqual(['pages/index/index']);
+    expect(app.toasts).toEqual(['页面加载失败，请检查网络后重试', '页面加载失败，请检查网络后重试']);
+    expect(log).not.toContain('index:hide');
+
+    // a deep link to it still opens the entry page under it
+    await openInitialPages('#/test/offline');
+    await nav.navigateTo('test/a');
+    await app.flush();
+    expect(app.stack()).toEqual(['pages/index/index', 'test/a']);
+  });
+
   it('pushes with hide below, and goes back with unload on top and show below', async () => {
     const log: string[] = [];
     const app = await withProbes(log);

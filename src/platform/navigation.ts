@@ -87,7 +87,15 @@ async function create(path: string, query: Query): Promise<PageInstance | null> 
     toast('页面不存在');
     return null;
   }
-  const module = await entry.load();
+  let module: Awaited<ReturnType<PageEntry['load']>>;
+  try {
+    module = await entry.load();
+  } catch (error) {
+    // its chunk could not be fetched (no network, or a new version replaced it): stay where we are
+    console.error(`[nav] page ${path} could not be loaded`, error);
+    toast('页面加载失败，请检查网络后重试');
+    return null;
+  }
   const title = entry.bar.kind === 'system' ? entry.bar.title : '';
   const id = nextId++;
   return markRaw({

@@ -158,6 +158,17 @@ describe('home feed: tabs', () => {
     expect(app.find<HTMLElement>('.home__cats')?.style.display).toBe('none');
     expect(app.find('.home__tab.is-current')?.textContent?.trim()).toBe('教育培训');
   });
+
+  it('shows the list of a newly chosen tab from its start, but keeps the place when a next page arrives', async () => {
+    const app = await feed();
+    const scroller = app.find<HTMLElement>('.page-frame__scroll')!;
+    await app.scrollToBottom();
+    expect(app.sent(FEED).at(-1)).toMatchObject({ page: '2' });
+    expect(scroller.scrollTop).toBe(1200);
+    await app.tap({ text: '服装鞋帽' });
+    expect(app.sent(FEED).at(-1)).toMatchObject({ state: '12', page: '1' });
+    expect(scroller.scrollTop).toBe(0);
+  });
 });
 
 describe('home feed: city and position', () => {

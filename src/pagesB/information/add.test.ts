@@ -100,7 +100,7 @@ describe('composer saving', () => {
   it('uploads each picture and then its small copy, in order, and saves their keys', async () => {
     device.picks = [['blob:app/1#IMG_1.jpg', 'blob:app/2#IMG_2.png']];
     const app = await composer({}, { '/api/information/save': ok(null, '发布成功') });
-    await app.tap('.composer__add');
+    await app.tap('.picture-grid__add');
     expect(device.pickCounts).toEqual([9]);
     await app.type('.composer__content', '今日特价，欢迎到店');
     await app.tap({ text: '#招聘求职' });
@@ -158,12 +158,12 @@ describe('composer saving', () => {
     device.picks = [['blob:app/1#IMG_1.jpg', 'blob:app/2#IMG_2.jpg']];
     device.failUploadAt = 2;
     const app = await composer();
-    await app.tap('.composer__add');
+    await app.tap('.picture-grid__add');
     await chooseIndustry(app);
     await app.tap({ text: '发布' });
     expect(app.toasts).toEqual(['上传图片时发生错误']);
     expect(app.sent('/api/information/save')).toEqual([]);
-    expect(app.findAll('.composer__picture')).toHaveLength(2);
+    expect(app.findAll('.picture-grid__item')).toHaveLength(2);
   });
 
   it('sends one save for a double tap', async () => {
@@ -219,8 +219,8 @@ describe('composer editing', () => {
   it('drops a deleted picture and adds one key, with two uploads, for a new one', async () => {
     device.picks = [['blob:app/9#IMG_9.jpg']];
     const app = await composer({ id: 77 }, { '/api/information/detail': ok(editing), '/api/information/save': ok(null) });
-    await app.tap('.composer__picture:nth-child(2) .composer__remove');
-    await app.tap('.composer__add');
+    await app.tap('.picture-grid__item:nth-child(2) .picture-grid__remove');
+    await app.tap('.picture-grid__add');
     expect(device.pickCounts).toEqual([7]);
     await app.tap({ text: '发布' });
     expect(device.uploads.map((u) => u.path)).toEqual(['blob:app/9#IMG_9.jpg', 'blob:app/9-small200#small.jpg']);
@@ -230,8 +230,8 @@ describe('composer editing', () => {
   it('offers no add tile once nine pictures are there', async () => {
     const nine = Array.from({ length: 9 }, (_, i) => `uploads/2026/01/02/n${i}.jpg`);
     const app = await composer({ id: 78 }, { '/api/information/detail': ok(post({ id: 78, image_list: nine })) });
-    expect(app.findAll('.composer__picture')).toHaveLength(9);
-    expect(app.find('.composer__add')).toBeNull();
+    expect(app.findAll('.picture-grid__item')).toHaveLength(9);
+    expect(app.find('.picture-grid__add')).toBeNull();
   });
 });
 

@@ -1,9 +1,12 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import type { Position } from '@/platform/device/types';
 import { comment, pictures, post, publicMember } from '@/components/information-list/info-fixtures';
+import { emojiList } from '@/components/information-list/emoji';
 
 const located = vi.hoisted(() => ({ position: null as Position | null }));
 vi.mock('@/platform/device/position', () => ({ currentPosition: async () => located.position }));
@@ -79,7 +82,7 @@ describe('post detail', () => {
     const app = await detail();
     const tagged = app.findAll('.thread__author').map((el) => el.closest('[data-comment]')?.getAttribute('data-comment'));
     expect(tagged).toEqual(['601']);
-    expect(app.find('[data-comment="601"] .thread__name')?.textContent).toMatch(/李四海\s*作者\s*回复\s*王五/);
+    expect(app.find('[data-comment="601"] .thread__name')?.textContent).toMatch(/李四海\s*回复\s*王五\s*作者/);
     expect(app.find('[data-comment="602"] .thread__name')?.textContent?.trim()).toBe('赵六');
   });
 
@@ -117,15 +120,20 @@ describe('post detail', () => {
     expect(app.find<HTMLTextAreaElement>('.detail__input')?.value).toBe('第一条');
   });
 
-  it('offers the first eight emoji and appends the tapped one', async () => {
+  it('offers the first eight emoji, each drawn by its picture, and appends the tapped one as text', async () => {
     const app = await detail();
     await app.tap({ text: '说点什么' });
     const emoji = app.findAll('.detail__emoji-item');
-    expect(emoji).toHaveLength(8);
+    expect(emoji.map((item) => item.getAttribute('aria-label'))).toEqual(emojiList().slice(0, 8).map((e) => e.emojiName));
+    // drawn by our own pictures, so a device without an emoji font still sees them
+    for (const item of emoji) {
+      const src = item.querySelector('img')?.getAttribute('src') ?? '';
+      expect(existsSync(resolve('public', `.${src}`)), src).toBe(true);
+    }
     await app.type('.detail__input', '好');
     emoji[3].click();
     await app.flush();
-    expect(app.find<HTMLTextAreaElement>('.detail__input')?.value).toBe(`好${emoji[3].textContent?.trim()}`);
+    expect(app.find<HTMLTextAreaElement>('.detail__input')?.value).toBe(`好${emojiList()[3].emojiName}`);
   });
 
   it('cancels a reply from the backdrop, dropping its text and target', async () => {

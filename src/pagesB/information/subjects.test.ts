@@ -55,7 +55,7 @@ describe('topic page', () => {
 
   it('opens the search page from its search field', async () => {
     const app = await topic();
-    await app.tap('.topic__search');
+    await app.tap('.search-bar__field');
     expect(app.stack().at(-1)).toBe('pagesB/search/search');
   });
 });

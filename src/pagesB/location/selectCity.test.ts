@@ -59,11 +59,15 @@ describe('city chooser', () => {
     expect(app.stack()).toEqual(['pages/index/index']);
   });
 
-  it('lists the found cities flat, and the groups again after clearing', async () => {
+  it('lists the found cities flat from the top of the list, and the groups again after clearing', async () => {
     const app = await chooser();
+    // the member had scrolled down the groups before searching
+    const scroller = app.find<HTMLElement>('.page-frame__scroll')!;
+    scroller.scrollTop = 900;
     await app.type('.city__field input', '州');
     await app.tap({ text: '搜索', selector: '.city__go' });
     expect(app.findAll('.city__results .city__item').map((el) => el.textContent?.trim())).toEqual(['广州市', '杭州市', '苏州市']);
+    expect(scroller.scrollTop).toBe(0);
     expect(app.find('.city__index')).toBeNull();
     await app.tap('.city__clear');
     expect(app.find('.city__results')).toBeNull();

@@ -37,14 +37,14 @@ describe('search page', () => {
     expect(app.text()).toContain('搜索历史');
     expect(shownWords(app)).toEqual(['火锅', '装修']);
     await app.tap({ text: '装修' });
-    expect(app.find<HTMLInputElement>('.search__field input')?.value).toBe('装修');
+    expect(app.find<HTMLInputElement>('.search-bar__field input')?.value).toBe('装修');
     expect(app.sent('/api/information/search')).toEqual([]);
   });
 
   it('stores the word, sends the search and shows the results instead of the history', async () => {
     const app = await searchPage(['火锅']);
     app.reply('/api/information/search', ok([post({ title: '火锅店转让' }), post({ title: '装修公司招聘' })]));
-    await app.type('.search__field input', '转让');
+    await app.type('.search-bar__field input', '转让');
     await app.tap({ text: '搜索', selector: '.search__go' });
     expect(app.sent('/api/information/search')).toEqual([{ text: '转让', page: '1' }]);
     expect(app.storage('search_history')).toEqual(['火锅', '转让']);
@@ -64,17 +64,17 @@ describe('search page', () => {
   it('shows the reason of a failed search', async () => {
     const app = await searchPage();
     app.reply('/api/information/search', fail('搜索太频繁，请稍后再试'));
-    await app.type('.search__field input', '奶茶');
+    await app.type('.search-bar__field input', '奶茶');
     await app.tap({ text: '搜索', selector: '.search__go' });
     expect(app.toasts).toEqual(['搜索太频繁，请稍后再试']);
   });
 
   it('clears the field with its clear icon and the history with the delete icon', async () => {
     const app = await searchPage(['火锅', '装修']);
-    await app.type('.search__field input', '奶茶');
-    await app.tap('.search__clear');
-    expect(app.find<HTMLInputElement>('.search__field input')?.value).toBe('');
-    expect(app.find('.search__clear')).toBeNull();
+    await app.type('.search-bar__field input', '奶茶');
+    await app.tap('.search-bar__clear');
+    expect(app.find<HTMLInputElement>('.search-bar__field input')?.value).toBe('');
+    expect(app.find('.search-bar__clear')).toBeNull();
     await app.tap('.search__history-clear');
     expect(shownWords(app)).toEqual([]);
     expect(app.storage('search_history')).toEqual([]);

@@ -118,8 +118,8 @@ describe('company page', () => {
   it('sends the remaining stored key and the new key in photo order', async () => {
     device.picks = [['blob:app/7#IMG_7.jpg']];
     const app = await companyPage();
-    await app.tap('.company__photo:nth-child(1) .company__remove');
-    await app.tap('.company__add');
+    await app.tap('.picture-grid__item:nth-child(1) .picture-grid__remove');
+    await app.tap('.picture-grid__add');
     await app.tap({ text: '保存' });
     expect(device.uploads.map((u) => u.path)).toEqual(['blob:app/7#IMG_7.jpg']);
     expect(app.sent('/api/company/update')[0].images).toBe(`uploads/c2.jpg,${device.uploads[0].key}`);
@@ -129,7 +129,7 @@ describe('company page', () => {
     device.picks = [['blob:app/8#IMG_8.jpg']];
     device.failing = '文件上传失败';
     const app = await companyPage();
-    await app.tap('.company__add');
+    await app.tap('.picture-grid__add');
     await app.tap({ text: '保存' });
     expect(app.toasts).toEqual(['上传图片时发生错误:文件上传失败']);
     expect(app.sent('/api/company/update')).toEqual([]);
@@ -145,7 +145,7 @@ describe('company page', () => {
   it('offers no add cell with nine photos', async () => {
     const nine = Array.from({ length: 9 }, (_, i) => `uploads/n${i}.jpg`);
     const app = await companyPage(ok({ ...STORED, images: nine.join(','), image_list: nine }));
-    expect(app.findAll('.company__photo')).toHaveLength(9);
-    expect(app.find('.company__add')).toBeNull();
+    expect(app.findAll('.picture-grid__item')).toHaveLength(9);
+    expect(app.find('.picture-grid__add')).toBeNull();
   });
 });

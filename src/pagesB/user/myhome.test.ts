@@ -69,7 +69,7 @@ describe('my home', () => {
     const app = await myHome();
     expect(app.sent('/api/information/my_info_list')).toEqual([{ page: '1', draft: '2' }]);
     expect(app.sent('/api/company/detail')).toEqual([{}]);
-    expect(app.findAll('.myhome__tab').map((el) => el.textContent?.trim())).toEqual(['2已发', '1草稿', '企业信息']);
+    expect(app.findAll('.home-tabs__tab').map((el) => el.textContent?.trim())).toEqual(['2已发', '1草稿', '企业信息']);
     // plain counts on the own home, and no city tag for an empty city
     expect(app.find('.member-head__counts')?.textContent).toContain('12345');
     expect(app.findAll('.member-head__tag').map((el) => el.textContent)).toEqual(['ID: 10001']);
@@ -94,9 +94,9 @@ describe('my home', () => {
     expect(app.text()).toContain('请输入同城置顶时长');
     await app.tap({ text: '10小时' });
     expect(value(app, 'top_amount')).toBe('50.00');
-    expect(app.find('.myhome__chip.is-current')?.textContent?.trim()).toBe('10小时');
+    expect(app.find('.fee-popup__chip.is-current')?.textContent?.trim()).toBe('10小时');
     await app.type(field('top_hours'), '3');
-    expect(app.find('.myhome__chip.is-current')).toBeNull();
+    expect(app.find('.fee-popup__chip.is-current')).toBeNull();
     expect(value(app, 'top_amount')).toBe('15.00');
     await app.type(field('top_hours'), '');
     expect(value(app, 'top_amount')).toBe('0');

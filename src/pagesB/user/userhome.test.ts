@@ -45,7 +45,7 @@ describe('user home', () => {
     expect(app.sent(FEED)).toEqual([{ id: '20002', page: '1' }]);
     expect(app.sent('/api/company/detail')).toEqual([{ id: '20002' }]);
     expect(app.find('.member-head__counts')?.textContent).toContain('3.4万');
-    expect(app.findAll('.userhome__tab').map((el) => el.textContent?.trim())).toEqual(['7动态', 'TA的企业信息']);
+    expect(app.findAll('.home-tabs__tab').map((el) => el.textContent?.trim())).toEqual(['7动态', 'TA的企业信息']);
     expect(app.findAll('.info-card')).toHaveLength(10);
     await app.tap({ text: 'TA的企业信息' });
     expect(app.text()).toContain('四海面馆');
@@ -66,9 +66,9 @@ describe('user home', () => {
 
   it('drops the company tab only when the member has no company at all', async () => {
     const none = await userHome({ '/api/company/detail': ok(null) });
-    expect(none.findAll('.userhome__tab')).toHaveLength(1);
+    expect(none.findAll('.home-tabs__tab')).toHaveLength(1);
     const failed = await userHome({ '/api/company/detail': fail('服务器繁忙') });
-    expect(failed.findAll('.userhome__tab')).toHaveLength(2);
+    expect(failed.findAll('.home-tabs__tab')).toHaveLength(2);
   });
 
   it('follows with the message shown, then loads the member, the posts and the company again', async () => {
