@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { api, phoneOf, picture, screen, toast } from './support';
 
 /**
  * Journeys through the information circle: a visitor browsing the feed (cards, tabs, the
@@ -7,20 +8,6 @@ import { expect, test, type APIRequestContext, type Browser, type Locator, type 
  */
 
 const DEMO_PASSWORD = process.env.QIVARA_DEMO_PASSWORD || 'qivara123';
-
-// a small real picture: the composer draws its thumbnail through a canvas
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d494844520000000200000002080200000001f338dd0000001049444154789c63f8cfc0f01f848100200001fe03fd6c72f80d0000000049454e44ae426082',
-  'hex',
-);
-const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG });
-
-type Fields = Record<string, string | number>;
-
-async function api<T = unknown>(request: APIRequestContext, url: string, form: Fields = {}, token?: string): Promise<T> {
-  const response = await request.post(url, { form, headers: token ? { token } : {} });
-  return (await response.json()) as T;
-}
 
 async function signIn(request: APIRequestContext, mobile: string): Promise<string> {
   const reply = await api<{ code: number; data: { userinfo?: { token: string }; token?: string } }>(
@@ -32,31 +19,7 @@ async function signIn(request: APIRequestContext, mobile: string): Promise<strin
   return reply.data.userinfo?.token ?? reply.data.token!;
 }
 
-/** A phone-sized context signed in with the token (the stored token and user, as a sign-in leaves them). */
-async function phoneOf(browser: Browser, request: APIRequestContext, baseURL: string, token: string): Promise<Page> {
-  const { data: user } = await api<{ data: Record<string, unknown> }>(request, '/api/user/info', {}, token);
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript(
-    ([stored, record]) => {
-      if (localStorage.getItem('token')) return;
-      localStorage.setItem('token', JSON.stringify(stored));
-      localStorage.setItem('user', JSON.stringify(record));
-    },
-    [token, { ...user, token }] as const,
-  );
-  return context.newPage();
-}
-
-const screen = (page: Page): Locator => page.locator('.page-frame:not(.is-hidden)');
 const cards = (page: Page): Locator => screen(page).locator('.info-card');
-const toast = (page: Page): Locator => page.locator('.qv-toast');
 
 /** Waits for the next reply of the endpoint and answers its envelope. */
 function nextReply<T = unknown>(page: Page, path: string, check: (form: URLSearchParams) => boolean = () => true) {

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
+import { api, phoneOf, picture, screen, toast, type Fields } from './support';
 
 /**
  * Market journeys across two members, each in their own browser context: a bean trade from the
@@ -6,24 +7,11 @@ import { expect, test, type APIRequestContext, type Browser, type Locator, type 
  * a wholesale report. Every journey works on fresh members, so balances are its own.
  */
 
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005050200a0f53a8c0000000049454e44ae426082',
-  'hex',
-);
-const screenshot = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG });
-
 interface Member {
   id: number;
   mobile: string;
   token: string;
   nickname: string;
-}
-
-type Fields = Record<string, string | number>;
-
-async function api<T = unknown>(request: APIRequestContext, url: string, form: Fields = {}, token?: string): Promise<T> {
-  const response = await request.post(url, { form, headers: token ? { token } : {} });
-  return (await response.json()) as T;
 }
 
 let counter = 0;
@@ -43,40 +31,19 @@ async function orderStatus(request: APIRequestContext, who: Member, kind: 'bean'
   return Number(data.status);
 }
 
-/** A phone-sized context signed in as the member (the stored token and user, as a sign-in leaves them). */
-async function phoneOf(browser: Browser, request: APIRequestContext, baseURL: string, who: Member): Promise<Page> {
-  const { data: user } = await api<{ data: Record<string, unknown> }>(request, '/api/user/info', {}, who.token);
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    isMobile: true,
-    hasTouch: true,
-    permissions: ['clipboard-read', 'clipboard-write'],
-  });
-  await context.addInitScript(
-    ([token, record]) => {
-      if (localStorage.getItem('token')) return;
-      localStorage.setItem('token', JSON.stringify(token));
-      localStorage.setItem('user', JSON.stringify(record));
-    },
-    [who.token, { ...user, token: who.token }] as const,
-  );
-  return context.newPage();
-}
+/** A phone-sized context signed in as the member. */
+const phoneAs = (browser: Browser, request: APIRequestContext, baseURL: string, who: Member) =>
+  phoneOf(browser, request, baseURL, who.token, { permissions: ['clipboard-read', 'clipboard-write'] });
 
-const screen = (page: Page): Locator => page.locator('.page-frame:not(.is-hidden)');
 // page.goto with another hash adds browser history entries of its own, so journeys go back
 // with the app's back arrow rather than the browser's
-const toast = (page: Page): Locator => page.locator('.qv-toast');
 const confirmModal = (page: Page) => page.locator('.qv-modal .van-dialog__confirm').tap();
 const orderIdOf = (page: Page) => new URL(page.url().replace('#/', '')).searchParams.get('id')!;
 
 async function pickScreenshots(page: Page, trigger: Locator, names: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await trigger.tap();
-  await (await chooser).setFiles(names.map(screenshot));
+  await (await chooser).setFiles(names.map(picture));
 }
 
 /** On the market home: narrows both lists to one member's orders (the search box sits on the bean tab). */
@@ -99,8 +66,8 @@ test.describe.serial('a bean trade between two members', () => {
     const request = await playwright.request.newContext({ baseURL });
     buyer = await freshMember(request, { nickname: '买豆', bean: 0, jetton: 10, verified: 1, bank: 1 });
     seller = await freshMember(request, { nickname: '卖豆', bean: 200, jetton: 20, verified: 1, bank: 1 });
-    buyerPage = await phoneOf(browser, request, baseURL!, buyer);
-    sellerPage = await phoneOf(browser, request, baseURL!, seller);
+    buyerPage = await phoneAs(browser, request, baseURL!, buyer);
+    sellerPage = await phoneAs(browser, request, baseURL!, seller);
   });
 
   test('the buyer places a buy order of 50 beans that shows in the market', async () => {
@@ -234,7 +201,7 @@ test('the back end gates a sale: verification, receiving details, and a first bu
   ] as const;
   for (const { fields, check } of cases) {
     const seller = await freshMember(request, { nickname: '试卖', ...fields });
-    const page = await phoneOf(browser, request, baseURL!, seller);
+    const page = await phoneAs(browser, request, baseURL!, seller);
     await page.goto('/#/pages/beanorder/index');
     await searchMarket(page, buyer.id);
     await screen(page)
@@ -266,8 +233,8 @@ test('a jetton trade: listing, buying whole, paying, confirming, and an appeal o
   test.setTimeout(120_000);
   const seller = await freshMember(request, { nickname: '卖码', jetton: 300, verified: 1, bank: 1 });
   const buyer = await freshMember(request, { nickname: '买码', verified: 1, bank: 1 });
-  const sellerPage = await phoneOf(browser, request, baseURL!, seller);
-  const buyerPage = await phoneOf(browser, request, baseURL!, buyer);
+  const sellerPage = await phoneAs(browser, request, baseURL!, seller);
+  const buyerPage = await phoneAs(browser, request, baseURL!, buyer);
   const { data: config } = await api<{ data: { jettonMinPrice: string } }>(request, '/api/jettonorder/config');
 
   // the seller lists 100 jettons at the lowest price of the range, then 50 more
@@ -355,7 +322,7 @@ test('a jetton trade: listing, buying whole, paying, confirming, and an appeal o
 
 test('a wholesale report with its time and screenshot, refused again until the interval has passed', async ({ browser, request, baseURL }) => {
   const who = await freshMember(request, { nickname: '批发' });
-  const page = await phoneOf(browser, request, baseURL!, who);
+  const page = await phoneAs(browser, request, baseURL!, who);
   await page.goto('/#/pagesB/jettonorder/wholesale');
   const tiers = screen(page).locator('[data-role="tiers"] button');
   await expect(tiers.first()).toHaveAttribute('aria-pressed', 'true');
