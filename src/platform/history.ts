@@ -64,9 +64,15 @@ export function bindHistory(): void {
       });
       return;
     }
-    // a link typed or followed inside the app's address: open it on top
+    // a link typed or followed inside the app's address: open it on top, keeping the address
+    // as typed while the page loads (a reload then opens it too); once the stack has moved, or
+    // the page could not open, the address is the top page's again
     const link = linkFromHash(location.hash);
-    if (link && `#/${link}` !== hashOfTop()) void navigateTo(link);
+    if (link && `#/${link}` !== hashOfTop()) {
+      history.replaceState(TOP, '');
+      void navigateTo(link).finally(() => history.replaceState(TOP, '', hashOfTop()));
+      return;
+    }
     history.replaceState(TOP, '', hashOfTop());
   });
 

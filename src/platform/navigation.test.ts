@@ -6,7 +6,7 @@ import { pages } from '@/pages';
 import * as nav from './navigation';
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePageEvent } from './page';
 import type { PageEntry } from './page-table';
-import { hashOfTop, linkFromHash, openInitialPages } from './history';
+import { bindHistory, hashOfTop, linkFromHash, openInitialPages } from './history';
 
 /** A page that writes every lifecycle call into `log`. */
 function probe(name: string, log: string[], options: { refuseBack?: boolean } = {}) {
@@ -251,5 +251,28 @@ describe('address bar', () => {
     await openInitialPages('#/pages/my/my');
     await app.flush();
     expect(app.stack()).toEqual(['pages/my/my']);
+  });
+});
+
+describe('the address bar', () => {
+  it('keeps a typed address while its page opens, and shows the top page again when it cannot open', async () => {
+    const app = await withProbes([]);
+    bindHistory();
+    const type = (hash: string) => {
+      history.pushState(null, '', hash);
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    };
+
+    type('#/test/a?id=4');
+    // a reload now must open the typed page, not the one below it
+    expect(location.hash).toBe('#/test/a?id=4');
+    await app.flush();
+    expect(app.stack()).toEqual(['pages/index/index', 'test/a']);
+    expect(location.hash).toBe('#/test/a?id=4');
+
+    type('#/test/offline');
+    await app.flush();
+    expect(app.stack()).toEqual(['pages/index/index', 'test/a']);
+    expect(location.hash).toBe('#/test/a?id=4');
   });
 });
