@@ -124,8 +124,8 @@ describe('appeal filing', () => {
   it('draws its own title bar with a way back on the jetton side', async () => {
     const app = await mountApp({ signedIn: member({ id: SELLER_ID }) });
     await app.open('pagesB/jettonorder/appealAdd', { order_id: 501 });
-    expect(app.find('.mk-titlebar')?.textContent).toContain('申诉');
-    await app.tap('.mk-titlebar__back');
+    expect(app.find('.titlebar')?.textContent).toContain('申诉');
+    await app.tap('.titlebar__back');
     expect(app.stack()).toEqual(['pages/index/index']);
   });
 });
