@@ -1,4 +1,4 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -48,16 +48,43 @@ describe('opening the database', () => {
     }
   });
 
+  it('stores every picture the demo data points at: receiving codes and payment screenshots', async () => {
+    const db = openDatabase(dir, context);
+    try {
+      const codes = all(
+        db,
+        'SELECT id, weixinpay_qrcode AS w, alipay_qrcode AS a FROM members WHERE id <= 10003 ORDER BY id',
+      ) as {
+        id: number;
+        w: string;
+        a: string;
+      }[];
+      // the two demo members with a bank account have both codes; the newcomer has none
+      expect(codes.map(({ id, w, a }) => [id, !!w, !!a])).toEqual([
+        [10001, true, true],
+        [10002, true, true],
+        [10003, false, false],
+      ]);
+      const proofs = (
+        all(db, "SELECT image_list FROM market_orders WHERE image_list != ''") as { image_list: string }[]
+      ).flatMap((row) => row.image_list.split(','));
+      expect(proofs.length).toBeGreaterThan(0);
+      for (const key of [...codes.flatMap(({ w, a }) => [w, a]).filter(Boolean), ...proofs]) {
+        await expect(readFile(path.join(dir, 'storage', key), 'utf8')).resolves.toContain('<svg');
+      }
+    } finally {
+      db.close();
+    }
+  });
+
   it('stores the demo password only hashed, each with its own salt', () => {
     const db = openDatabase(dir, context);
     try {
       const hashes = (
-        all(db, "SELECT password_hash FROM members WHERE id <= 10003") as {
+        all(db, 'SELECT password_hash FROM members WHERE id <= 10003') as {
           password_hash: string;
         }[]
-      ).map(
-        (r) => r.password_hash,
-      );
+      ).map((r) => r.password_hash);
       expect(new Set(hashes).size).toBe(3);
       for (const hash of hashes) {
         expect(hash).not.toContain('demo-pass-1');

@@ -17,13 +17,18 @@ import { formatYuan } from '../../services/market/money';
 import { insertBank, insertTier } from '../queries/market';
 import { findMemberById, findMemberByMobile, insertMember } from '../queries/users';
 import { storeFile } from '../../services/storage';
-import type { Db } from '../sql';
+import { sql, type Db } from '../sql';
+import { codePicture } from './pictures';
 import type { Seed } from './index';
 
-/** Writes a payment screenshot for a demo trade (none for a database without a folder) and answers its key. */
+/** Stores a demo picture (nothing for a database without a folder) and answers its key. */
+function storeDemoPicture(db: Db, key: string, svg: string): string {
+  if (db.name && !db.memory) storeFile(path.dirname(db.name), key, Buffer.from(svg));
+  return key;
+}
+
+/** A payment screenshot for a demo trade. */
 function storeProof(db: Db, n: number): string {
-  const key = `uploads/demo/market/proof-${n}.svg`;
-  if (!db.name || db.memory) return key;
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="640" viewBox="0 0 360 640">` +
     `<rect width="360" height="640" fill="#f4f6f9"/><rect x="0" y="0" width="360" height="64" fill="#1677ff"/>` +
@@ -32,8 +37,16 @@ function storeProof(db: Db, n: number): string {
     `<path d="M156 170 l16 16 l32 -32" stroke="#fff" stroke-width="10" fill="none"/>` +
     `<text x="180" y="270" font-size="18" fill="#333" text-anchor="middle">付款凭证 ${n}</text>` +
     `<text x="180" y="310" font-size="14" fill="#888" text-anchor="middle">演示数据</text></svg>`;
-  storeFile(path.dirname(db.name), key, Buffer.from(svg));
-  return key;
+  return storeDemoPicture(db, `uploads/demo/market/proof-${n}.svg`, svg);
+}
+
+/** Gives a demo member with a bank account their two receiving codes, so buyers see all three ways to pay. */
+function storeReceivingCodes(db: Db, memberId: number): void {
+  const member = findMemberById(db, memberId);
+  if (!member || !member.bank_account || member.weixinpay_qrcode || member.alipay_qrcode) return;
+  const weixin = storeDemoPicture(db, `uploads/demo/market/weixin-${memberId}.svg`, codePicture(`weixin-${memberId}`));
+  const alipay = storeDemoPicture(db, `uploads/demo/market/alipay-${memberId}.svg`, codePicture(`alipay-${memberId}`));
+  sql(db, 'UPDATE members SET weixinpay_qrcode = ?, alipay_qrcode = ? WHERE id = ?').run(weixin, alipay, memberId);
 }
 
 const DAY = 86400;
@@ -142,6 +155,7 @@ export const marketSeed: Seed = {
     const [chen, liu, zhao] = addTraders(db, now, demoPassword);
     // the demo members come from their own seed; without them the market still gets its traders
     const [zhang, li] = [10001, 10002].map((id) => (findMemberById(db, id) ? id : null));
+    for (const id of [zhang, li]) if (id) storeReceivingCodes(db, id);
     const at = (seconds: number): MarketContext => ({
       db,
       now: now + seconds,
