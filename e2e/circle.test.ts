@@ -28,6 +28,21 @@ function nextReply<T = unknown>(page: Page, path: string, check: (form: URLSearc
     .then(async (r) => (await r.json()) as { code: number; msg: string; data: T });
 }
 
+/** Scrolls the feed on a screen at a time until the target is drawn. */
+async function scrollUntilAttached(page: Page, target: Locator): Promise<void> {
+  const scroller = screen(page).locator('.page-frame__scroll');
+  await expect
+    .poll(
+      async () => {
+        if (await target.count()) return true;
+        await scroller.evaluate((el) => el.scrollBy({ top: el.clientHeight }));
+        return false;
+      },
+      { timeout: 20_000, intervals: [200] },
+    )
+    .toBe(true);
+}
+
 async function scrollToEnd(page: Page): Promise<void> {
   await screen(page)
     .locator('.page-frame__scroll')
@@ -46,9 +61,6 @@ test('a visitor browses the feed: cards, tabs, categories, the next pages and an
   await expect(card.locator('.info-card__nickname')).not.toHaveText('');
   await expect(card.getByRole('button', { name: '联系TA' })).toBeVisible();
   await expect(screen(page).locator('.info-card__top').first()).toHaveText('置顶');
-  for (const layout of ['is-single', 'is-grid2', 'is-grid3']) {
-    await expect(screen(page).locator(`.info-card__pictures.${layout}`).first()).toBeAttached();
-  }
   // cards carry thumbnails only, loaded lazily
   const thumb = screen(page).locator('.info-card__pictures img').first();
   await expect(thumb).toHaveAttribute('src', /_thumb\./);
@@ -60,6 +72,12 @@ test('a visitor browses the feed: cards, tabs, categories, the next pages and an
   const appended = await second;
   expect(appended.data.length).toBeGreaterThan(0);
   await expect(screen(page).locator(`.info-card[data-id="${appended.data[0].id}"]`)).toBeAttached();
+
+  // further down the feed: every picture layout (only the cards near the screen are drawn)
+  for (const layout of ['is-single', 'is-grid2', 'is-grid3']) {
+    await scrollUntilAttached(page, screen(page).locator(`.info-card__pictures.${layout}`).first());
+  }
+  await screen(page).locator('.page-frame__scroll').evaluate((el) => el.scrollTo({ top: 0 }));
 
   // the tab strip: an industry far along the strip scrolls it; the popup lists every industry
   const strip = screen(page).locator('.home__strip');
