@@ -138,7 +138,9 @@ test('a member reads a post, comments, answers a comment and likes one', async (
 
   const page = await phoneOf(browser, request, baseURL!, reader.token);
   await page.goto('/');
-  await screen(page).locator('.info-card__title', { hasText: title }).tap();
+  const post = screen(page).locator('.info-card__title', { hasText: title });
+  await scrollUntilAttached(page, post);
+  await post.tap();
   await expect(page).toHaveURL(/#\/pagesB\/information\/detail\?id=\d+$/);
   const detail = screen(page);
   await expect(detail.locator('.detail__title')).toHaveText(title);
@@ -283,6 +285,7 @@ test('a member publishes a post with two pictures and finds it in the feed and i
   const fresh = Date.now() / 1000 - 2 * 3600;
   for (const before of data.slice(0, at)) expect(before.top_limit > 0 || before.createtime >= fresh).toBe(true);
   const card = screen(page).locator('.info-card', { has: page.locator('.info-card__title', { hasText: title }) });
+  await scrollUntilAttached(page, card);
   await expect(card.locator('.info-card__pictures.is-grid2 img')).toHaveCount(2);
 
   // the own avatar leads to my home, where the post heads the published list
