@@ -3,7 +3,7 @@
  * answers and read back what was sent.
  */
 import type { Envelope, EndpointPath } from '@/common/contract';
-import type { Transport } from '@/common/api';
+import { TimeoutError, type Transport } from '@/common/api';
 
 export type SentFields = Record<string, string>;
 
@@ -59,10 +59,7 @@ export class FakeBackend {
     const answer = this.answers.get(path)?.shift() ?? this.standing.get(path) ?? UNSCRIPTED;
     if (typeof answer === 'object' && 'raw' in answer) {
       if (answer.raw === 'network-error') throw new TypeError('Failed to fetch');
-      if (answer.raw === 'timeout') {
-        const { TimeoutError } = await import('@/common/api');
-        throw new TimeoutError();
-      }
+      if (answer.raw === 'timeout') throw new TimeoutError();
       return answer.raw;
     }
     const envelope = typeof answer === 'function' ? await answer(fields, request) : answer;

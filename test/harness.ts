@@ -45,6 +45,40 @@ export type Target = string | { text: string; selector?: string };
 
 let current: TestApp | null = null;
 
+/** Rounds `flush` allows before it calls the app busy for ever. */
+const FLUSH_ROUNDS = 50;
+
+// kept before any test fakes the clock
+const realSetImmediate = globalThis.setImmediate;
+
+const happyDom = (globalThis as unknown as { happyDOM: { waitUntilComplete(): Promise<void> } }).happyDOM;
+
+/** Lets every queued promise job run: they all run before the next real macrotask. */
+function drainJobs(): Promise<void> {
+  return new Promise((resolve) => realSetImmediate(resolve));
+}
+
+interface FakeClock {
+  now: number;
+  timers?: Record<string, { callAt: number; delay?: number }>;
+}
+
+/**
+ * Fake timers whose time has come (none under the real clock). A timer set with no delay is due
+ * at once; the fake clock files one set while it is ticking 1 ms later, so it is moved back.
+ */
+function dueTimers(): number {
+  if (!vi.isFakeTimers()) return 0;
+  const clock = (globalThis.setTimeout as unknown as { clock?: FakeClock }).clock;
+  if (!clock) throw new Error('fake timers without a clock to read');
+  let due = 0;
+  for (const timer of Object.values(clock.timers ?? {})) {
+    if (!timer.delay && timer.callAt === clock.now + 1) timer.callAt = clock.now;
+    if (timer.callAt <= clock.now) due++;
+  }
+  return due;
+}
+
 export class TestApp {
   readonly backend = new FakeBackend();
   readonly toasts: string[] = [];
@@ -53,6 +87,8 @@ export class TestApp {
   readonly events: UiEvent[] = [];
   wrapper!: VueWrapper;
   private stopUi: () => void = () => {};
+  private mutations = 0;
+  private readonly observer = new MutationObserver((records) => (this.mutations += records.length));
 
   reply(url: string, answer: Answer | RawAnswer): void {
     this.backend.reply(url, answer);
@@ -75,14 +111,43 @@ export class TestApp {
     await this.flush();
   }
 
-  /** Runs everything that is due now: replies, navigation, rendering, zero-delay timers. */
+  /**
+   * Runs everything that can happen without the test and returns once nothing more can: every
+   * promise job (Vue's scheduler included), modules still loading (lazy pages and overlays),
+   * queued navigation, fake timers whose time has come and happy-dom's own work, round after
+   * round until one changes nothing (no DOM change, request, toast, page or timer). A reply the
+   * test holds back stays pending; so does a timer that is not due yet, which `advance` reaches.
+   */
   async flush(): Promise<void> {
-    for (let round = 0; round < 6; round++) {
+    for (let round = 0; round < FLUSH_ROUNDS; round++) {
+      const before = this.activity();
+      const due = dueTimers();
+      if (!vi.isFakeTimers()) await new Promise((resolve) => setTimeout(resolve, 0));
+      else if (due) await vi.advanceTimersByTimeAsync(0);
       await navigation.settled();
       await nextTick();
-      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
-      else await new Promise((resolve) => setTimeout(resolve, 0));
+      await drainJobs();
+      await vi.dynamicImportSettled();
+      await drainJobs();
+      if (due || dueTimers() || this.activity() !== before) continue;
+      // happy-dom's own work (real fetches, message events) runs on the real clock
+      await happyDom.waitUntilComplete();
+      await drainJobs();
+      if (!dueTimers() && this.activity() === before) return;
     }
+    throw new Error(`the app was still busy after ${FLUSH_ROUNDS} rounds: something re-arms itself with no delay`);
+  }
+
+  /** What the app has done so far, as one string: any change means another round is due. */
+  private activity(): string {
+    this.mutations += this.observer.takeRecords().length;
+    return [
+      this.mutations,
+      this.backend.requests.length,
+      this.events.length,
+      navigation.nav.stack.map((page) => page.path).join(','),
+      vi.isFakeTimers() ? vi.getTimerCount() : 0,
+    ].join('|');
   }
 
   /** Moves the fake clock on, running timers and what they start. */
@@ -202,6 +267,7 @@ export class TestApp {
   }
 
   attach(): void {
+    this.observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
     this.stopUi = onUiEvent((event) => {
       this.events.push(event);
       if (event.kind === 'toast') this.toasts.push(event.text);
@@ -211,6 +277,7 @@ export class TestApp {
   }
 
   destroy(): void {
+    this.observer.disconnect();
     this.stopUi();
     this.wrapper?.unmount();
   }
