@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 /**
  * The request client against a real HTTP server: whatever the server (or the way to it) does,
@@ -13,6 +13,7 @@ const routes: Record<string, (body: string, headers: Record<string, unknown>) =>
   '/api/not-json': () => ({ status: 200, body: 'hello' }),
   '/api/not-envelope': () => ({ status: 200, body: JSON.stringify({ ok: true }) }),
   '/api/refused': () => ({ status: 401, body: JSON.stringify({ code: 0, msg: '请先登录', data: null }) }),
+  '/api/text-code': () => ({ status: 200, body: '{"code":"1","msg":"x","data":[1]}' }),
   '/api/slow': () => ({ status: 200, body: '{}', delay: 5_000 }),
 };
 
@@ -55,6 +56,10 @@ async function client(token?: string) {
 beforeEach(() => {
   vi.unstubAllEnvs();
   vi.unstubAllGlobals();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('sendRequest', () => {
@@ -103,11 +108,39 @@ describe('sendRequest', () => {
     expect(success).toHaveBeenCalledOnce();
   });
 
-  it('gives up after the time-out with its own message', async () => {
-    const { fetchTransport, readReply, FAILURE_TEXT, TimeoutError } = await client();
+  it('reads a code sent as text as a number', async () => {
+    const { sendRequest } = await client();
+    expect(await sendRequest({ url: '/api/text-code' as never })).toEqual({ code: 1, msg: 'x', data: [1] });
+  });
+
+  it('gives up on a request nobody answers after exactly the time-out, with its own message', async () => {
+    const { sendRequest } = await client();
+    const asked: string[] = [];
+    // a connection that never answers: fetch gives up only when the caller aborts it
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      asked.push(url);
+      return new Promise((_, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('This operation was aborted', 'AbortError')));
+      });
+    });
+    vi.useFakeTimers();
+    const success = vi.fn();
+    let reply: unknown;
+    void sendRequest({ url: '/api/ok' as never, success }).then((answer) => (reply = answer));
+
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(asked).toEqual([`${base}/api/ok`]);
+    expect(reply).toBeUndefined();
+    expect(success).not.toHaveBeenCalled();
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reply).toEqual({ code: 0, msg: '网络请求超时，请稍后重试', data: null });
+    expect(success).toHaveBeenCalledExactlyOnceWith(reply);
+  });
+
+  it('lets the transport abort a real request that outlasts its time-out', async () => {
+    const { fetchTransport, TimeoutError } = await client();
     await expect(fetchTransport({ url: `${base}/api/slow`, body: '', headers: {}, timeoutMs: 100 })).rejects.toBeInstanceOf(TimeoutError);
-    expect(FAILURE_TEXT.timeout).toBe('网络请求超时，请稍后重试');
-    expect(readReply(200, '{"code":"1","msg":"x","data":[1]}')).toEqual({ code: 1, msg: 'x', data: [1] });
   });
 
   it('survives a success handler that throws', async () => {
