@@ -19,6 +19,7 @@ import { articleRoutes } from './routes/article';
 import { battleRoutes } from './routes/battle';
 import { devRoutes } from './routes/dev';
 import { devAccountRoutes } from './routes/dev-account';
+import { devInformationRoutes } from './routes/dev-information';
 import { indexRoutes } from './routes/index';
 import { informationRoutes } from './routes/information';
 import { marketRoutes } from './routes/market';
@@ -266,6 +267,7 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
   app.register(mapRoutes);
   if (config.dev) app.register(devRoutes);
   if (config.dev) app.register(devAccountRoutes);
+  if (config.dev) app.register(devInformationRoutes);
 
   return app;
 }

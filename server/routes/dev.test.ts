@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { VersionInfo } from '../../src/common/contract';
+import type { InfoRecord, VersionInfo } from '../../src/common/contract';
 import { createClock } from '../services/clock';
 import { startTestApp, type TestApp } from '../testing';
 
@@ -12,7 +12,7 @@ afterEach(async () => {
 });
 
 describe('without QIVARA_DEV', () => {
-  it.each(['/dev/clock', '/dev/version', '/dev/member'])('%s does not exist', async (url) => {
+  it.each(['/dev/clock', '/dev/version', '/dev/member', '/dev/post'])('%s does not exist', async (url) => {
     t = await startTestApp({}, { clock: fixedClock() });
     const reply = await t.post(url, { advance: 3600, version_type: 'android', edition_number: 999 });
     expect(reply.status).toBe(404);
@@ -108,5 +108,85 @@ describe('with QIVARA_DEV=1', () => {
     expect(info.body.data.is_vip).toBeGreaterThan(t.app.qivara.clock.now());
     expect(info.body.data.bank_account).not.toBe('');
     expect((await t.post('/dev/member', { verified: 2 })).status).toBe(400);
+  });
+
+  describe('/dev/post', () => {
+    const member = async (fields: Record<string, string | number> = {}) =>
+      (await t.post<never>('/dev/member', fields)).body as unknown as { id: number; token: string };
+    const feed = async (fields: Record<string, string | number> = {}) =>
+      (await t.post<InfoRecord[]>('/api/information/index', { page: 1, ...fields })).body.data;
+
+    it('publishes a post for the member at once, with drawn pictures, in the feed of its city', async () => {
+      t = await startTestApp({ QIVARA_DEV: '1' });
+      // no membership needed: the endpoint stands in for whatever made the post
+      const author = await member({ nickname: '测试作者' });
+      const industry = (await t.post<{ id: number; title: string }[]>('/api/industry/index')).body.data[2]!;
+      const subject = (await t.post<{ id: number; title: string }[]>('/api/subject/index')).body.data[1]!;
+      const made = await t.post<never>('/dev/post', {
+        user_id: author.id,
+        title: '测试标题',
+        content: '第一行\n第二行',
+        pictures: 3,
+        industry_id: industry.id,
+        subject_id: subject.id,
+        city: '上海市',
+        top_hours: 2,
+      });
+      expect(made.status).toBe(200);
+      const { id } = made.body as unknown as { id: number };
+
+      const shanghai = await feed({ city: '上海市' });
+      const post = shanghai.find((record) => record.id === id)!;
+      expect(shanghai[0]!.id).toBe(id);
+      expect(post).toMatchObject({
+        user_id: author.id,
+        nickname: '测试作者',
+        title: '测试标题',
+        content: '第一行\n第二行',
+        industry_name: industry.title,
+        subject_name: subject.title,
+        city: '上海市',
+      });
+      expect(post.content_html).toContain('<br');
+      expect(post.top_limit).toBe(t.app.qivara.clock.now() + 2 * 3600);
+      expect(post.image_list).toHaveLength(3);
+      for (const key of post.image_list) {
+        for (const stored of [key, key.replace(/\.svg$/, '_thumb.svg')]) {
+          const file = await t.app.inject({ method: 'GET', url: `/storage/${stored}` });
+          expect(file.statusCode).toBe(200);
+          expect(file.body).toContain('<svg');
+        }
+      }
+      expect((await feed({ city: '北京市' })).some((record) => record.id === id)).toBe(false);
+      const own = await t.post<InfoRecord[]>('/api/information/my_info_list', { page: 1, draft: 2 }, { token: author.token });
+      expect(own.body.data.map((record) => record.id)).toEqual([id]);
+    });
+
+    it('takes the member\'s city and the first industry when none is given, and pins nothing', async () => {
+      t = await startTestApp({ QIVARA_DEV: '1' });
+      const author = await member();
+      t.app.qivara.db.prepare("UPDATE members SET city = '杭州市' WHERE id = ?").run(author.id);
+      const { id } = (await t.post<never>('/dev/post', { user_id: author.id, content: '只有正文' })).body as unknown as { id: number };
+      const post = (await feed({ city: '杭州市' })).find((record) => record.id === id)!;
+      const first = (await t.post<{ title: string }[]>('/api/industry/index')).body.data[0]!;
+      expect(post).toMatchObject({ title: '', content: '只有正文', industry_name: first.title, top_limit: 0, image_list: [] });
+    });
+
+    it.each<{ name: string; fields: Record<string, string | number>; error?: string }>([
+      { name: 'an unknown member', fields: { user_id: 999999 }, error: '没有这个会员' },
+      { name: 'an unknown industry', fields: { industry_id: 999 }, error: '没有这个分类' },
+      { name: 'an unknown topic', fields: { subject_id: 999 }, error: '没有这个话题' },
+      { name: 'an unknown city', fields: { city: '不存在市' }, error: '没有这个城市' },
+      { name: 'more than nine pictures', fields: { pictures: 10 } },
+    ])('refuses $name with 400 and makes no post', async ({ fields, error }) => {
+      t = await startTestApp({ QIVARA_DEV: '1' });
+      const author = await member();
+      const count = () => t.app.qivara.db.prepare('SELECT COUNT(*) AS n FROM posts').get() as { n: number };
+      const before = count();
+      const reply = await t.post('/dev/post', { user_id: author.id, title: '不该出现', ...fields });
+      expect(reply.status).toBe(400);
+      if (error) expect(reply.body).toEqual({ error });
+      expect(count()).toEqual(before);
+    });
   });
 });

@@ -10,7 +10,8 @@ import { latestVersion, replaceVersions, versionInfo } from '../db/queries/versi
 import { hashPassword } from '../services/auth';
 import { field, parseFields } from '../http';
 
-function devRoute<S extends z.ZodType>(
+/** A development endpoint: the body checked against the schema, a 400 with the reason when it does not fit. */
+export function devRoute<S extends z.ZodType>(
   app: FastifyInstance,
   path: `/dev/${string}`,
   schema: S,
