@@ -1,9 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { MEMBER_PASSWORD, freshMember, phoneOf, screen as top, toast } from './support';
 
-const DEMO_PASSWORD = 'qivara123';
-
-const top = (page: Page) => page.locator('.page-frame:not(.is-hidden)');
-const toast = (page: Page) => page.locator('.qv-toast');
+/**
+ * Account journeys: signing in with the password, signing up by SMS code and completing the
+ * profile, and the settings. Each signs in as a member it made for itself.
+ */
 
 async function openMyPage(page: Page): Promise<void> {
   await page.goto('/');
@@ -37,14 +38,15 @@ async function memberRecord(page: Page, request: APIRequestContext) {
 const figures = (page: Page) => top(page).locator('.my__figure-value');
 
 test('a member signs in with the password after a wrong one and an unticked agreement', async ({ page, request }) => {
+  const member = await freshMember(request, { nickname: '登录', vip_days: 365, group_id: 3, avatar: 1 });
   await openMyPage(page);
   await expect(top(page).locator('[data-test="avatar"] img')).toHaveAttribute('src', '/static/images/avatar.svg');
   await expect(figures(page)).toHaveText(['0', '0', '0', '0']);
   await expect(top(page).locator('[data-test="notice"]')).not.toHaveText(/^\s*公告\s*$/);
 
-  await signInWithPassword(page, '13800000001', 'not-the-password');
+  await signInWithPassword(page, member.mobile, 'not-the-password');
   await expect(toast(page)).toContainText(/密码|错误/);
-  await expect(top(page).locator('input[name="mobile"]')).toHaveValue('13800000001');
+  await expect(top(page).locator('input[name="mobile"]')).toHaveValue(member.mobile);
   await expect(top(page).locator('input[name="password"]')).toHaveValue('not-the-password');
 
   let sent = 0;
@@ -58,10 +60,10 @@ test('a member signs in with the password after a wrong one and an unticked agre
   expect(sent).toBe(0);
 
   await top(page).locator('.agreement__tick').tap();
-  await top(page).locator('input[name="password"]').fill(DEMO_PASSWORD);
+  await top(page).locator('input[name="password"]').fill(MEMBER_PASSWORD);
   await top(page).locator('.sign-in__submit').tap();
   await expect(page).toHaveURL(/#\/pages\/my\/my$/);
-  await expect(top(page).locator('[data-test="nickname"]')).toHaveText('张晓明');
+  await expect(top(page).locator('[data-test="nickname"]')).toHaveText(member.nickname);
   await expect(top(page).locator('[data-test="level-badge"]')).toHaveText('白金');
   await expect(top(page).locator('[data-test="vip"]')).toBeVisible();
   const record = await memberRecord(page, request);
@@ -69,6 +71,7 @@ test('a member signs in with the password after a wrong one and an unticked agre
 });
 
 test('a new number signs up by SMS code and completes the profile', async ({ page, request }) => {
+  const inviter = await freshMember(request, { nickname: '邀请人' });
   const mobile = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   const nickname = `新会员${mobile.slice(-4)}`;
   await openMyPage(page);
@@ -104,7 +107,7 @@ test('a new number signs up by SMS code and completes the profile', async ({ pag
   await (await chooser).setFiles({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: Buffer.from(picture, 'base64') });
   await expect(top(page).locator('[data-test="avatar"] img')).toHaveAttribute('src', /^blob:/);
   await top(page).locator('input[name="nickname"]').fill(nickname);
-  await top(page).locator('input[name="promotion_uid"]').fill('10001');
+  await top(page).locator('input[name="promotion_uid"]').fill(String(inviter.id));
   await top(page).getByRole('button', { name: '完成' }).tap();
 
   await expect(page).toHaveURL(/#\/pages\/my\/my$/);
@@ -115,19 +118,12 @@ test('a new number signs up by SMS code and completes the profile', async ({ pag
   await expect(figures(page).first()).toHaveText('20');
 });
 
-test('settings: version, rows, a password change by SMS code, and logout', async ({ page, request }) => {
-  // a fresh member, signed in as a completed sign-in leaves the phone
-  const created = await request.post('/dev/member', { form: { nickname: '设置测试', jetton: 10 } });
-  const { mobile, token } = (await created.json()) as { mobile: string; token: string };
-  const info = await request.post('/api/user/info', { headers: { token } });
-  const user = { ...((await info.json()) as { data: object }).data, token };
-  await page.goto('/');
-  await page.evaluate(([t, u]) => {
-    localStorage.setItem('token', JSON.stringify(t));
-    localStorage.setItem('user', JSON.stringify(u));
-  }, [token, user] as const);
+test('settings: version, rows, a password change by SMS code, and logout', async ({ browser, request, baseURL }) => {
+  const member = await freshMember(request, { nickname: '设置测试', jetton: 10 });
+  const { mobile } = member;
+  const page = await phoneOf(browser, request, baseURL!, member.token);
   await openMyPage(page);
-  await expect(top(page).locator('[data-test="nickname"]')).toHaveText('设置测试');
+  await expect(top(page).locator('[data-test="nickname"]')).toHaveText(member.nickname);
 
   await top(page).getByRole('button', { name: '设置' }).tap();
   await expect(top(page).locator('.page-frame__title')).toHaveText('设置');
@@ -160,11 +156,12 @@ test('settings: version, rows, a password change by SMS code, and logout', async
   expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null]);
 
   // the new password is the one that works now
-  await signInWithPassword(page, mobile, DEMO_PASSWORD);
+  await signInWithPassword(page, mobile, MEMBER_PASSWORD);
   await expect(toast(page)).toBeVisible();
   await top(page).locator('input[name="password"]').fill('new-pass-8899');
   await top(page).locator('.sign-in__submit').tap();
   // signed in; a member without a picture is asked to complete the profile
   await expect(page).toHaveURL(/#\/pagesB\/user\/login_next$/);
   expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull();
+  await page.context().close();
 });

@@ -1,25 +1,14 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { api, phoneOf, picture, screen, toast } from './support';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { api, feedOfEveryLayout, nonMember, phoneOf, picture, postWithReader, publisher, screen, toast, type Post } from './support';
 
 /**
  * Journeys through the information circle: a visitor browsing the feed (cards, tabs, the
  * categories popup, the next pages, the city chooser), a member reading and answering a post,
- * and publishing with and without a running membership.
+ * and publishing with and without a running membership. Each finds the posts it made itself.
  */
 
-const DEMO_PASSWORD = process.env.QIVARA_DEMO_PASSWORD || 'qivara123';
-
-async function signIn(request: APIRequestContext, mobile: string): Promise<string> {
-  const reply = await api<{ code: number; data: { userinfo?: { token: string }; token?: string } }>(
-    request,
-    '/api/user/login',
-    { account: mobile, password: DEMO_PASSWORD },
-  );
-  expect(reply.code).toBe(1);
-  return reply.data.userinfo?.token ?? reply.data.token!;
-}
-
 const cards = (page: Page): Locator => screen(page).locator('.info-card');
+const cardOf = (page: Page, post: Post): Locator => screen(page).locator(`.info-card[data-id="${post.id}"]`);
 
 /** Waits for the next reply of the endpoint and answers its envelope. */
 function nextReply<T = unknown>(page: Page, path: string, check: (form: URLSearchParams) => boolean = () => true) {
@@ -49,22 +38,30 @@ async function scrollToEnd(page: Page): Promise<void> {
     .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
 
-test('a visitor browses the feed: cards, tabs, categories, the next pages and another city', async ({ page }) => {
-  const firstPage = nextReply<{ id: number; city: string }[]>(page, '/api/information/index');
+test('a visitor browses the feed: cards, tabs, categories, the next pages and another city', async ({ page, request }) => {
+  const own = await feedOfEveryLayout(request);
+  const firstPage = nextReply<{ id: number; top_limit: number }[]>(page, '/api/information/index');
   await page.goto('/');
   const first = await firstPage;
   expect(first.data).toHaveLength(10);
   await expect(cards(page).first()).toBeVisible();
 
-  // the cards of the first screens: authors, the pinned label and every picture layout
+  // the cards of the first screen: authors, and the pinned label on a pinned post
   const card = cards(page).first();
   await expect(card.locator('.info-card__nickname')).not.toHaveText('');
   await expect(card.getByRole('button', { name: '联系TA' })).toBeVisible();
-  await expect(screen(page).locator('.info-card__top').first()).toHaveText('置顶');
-  // cards carry thumbnails only, loaded lazily
-  const thumb = screen(page).locator('.info-card__pictures img').first();
-  await expect(thumb).toHaveAttribute('src', /_thumb\./);
-  await expect(thumb).toHaveAttribute('loading', 'lazy');
+  expect(first.data.find((post) => post.id === own.pinned.id)?.top_limit).toBeGreaterThan(0);
+  await expect(cardOf(page, own.pinned).locator('.info-card__top')).toHaveText('置顶');
+  await expect(cardOf(page, own.pinned).locator('.info-card__nickname')).toHaveText(own.author.nickname);
+
+  // every picture layout, from thumbnails loaded lazily (only the cards near the screen are drawn)
+  for (const [post, layout, count] of [[own.single, 'is-single', 1], [own.grid2, 'is-grid2', 2], [own.grid3, 'is-grid3', 3]] as const) {
+    await scrollUntilAttached(page, cardOf(page, post));
+    const thumbs = cardOf(page, post).locator(`.info-card__pictures.${layout} img`);
+    await expect(thumbs).toHaveCount(count);
+    await expect(thumbs.first()).toHaveAttribute('src', /_thumb\./);
+    await expect(thumbs.first()).toHaveAttribute('loading', 'lazy');
+  }
 
   // reaching the bottom appends the next page
   const second = nextReply<{ id: number }[]>(page, '/api/information/index', (f) => f.get('page') === '2');
@@ -73,10 +70,6 @@ test('a visitor browses the feed: cards, tabs, categories, the next pages and an
   expect(appended.data.length).toBeGreaterThan(0);
   await expect(screen(page).locator(`.info-card[data-id="${appended.data[0].id}"]`)).toBeAttached();
 
-  // further down the feed: every picture layout (only the cards near the screen are drawn)
-  for (const layout of ['is-single', 'is-grid2', 'is-grid3']) {
-    await scrollUntilAttached(page, screen(page).locator(`.info-card__pictures.${layout}`).first());
-  }
   await screen(page).locator('.page-frame__scroll').evaluate((el) => el.scrollTo({ top: 0 }));
 
   // the tab strip: an industry far along the strip scrolls it; the popup lists every industry
@@ -96,13 +89,13 @@ test('a visitor browses the feed: cards, tabs, categories, the next pages and an
   await expect(popup).toContainText('全部分类');
   const entries = popup.locator('.home__cat');
   await expect(entries).toHaveCount((await tabs.count()) - 2);
-  const industryTitle = (await entries.nth(1).textContent())!.trim();
-  const chosen = nextReply(page, '/api/information/index');
+  await expect(entries.nth(1)).toHaveText(own.industry.title);
+  const chosen = nextReply<{ id: number }[]>(page, '/api/information/index');
   await entries.nth(1).tap();
-  await chosen;
+  expect((await chosen).data.map((post) => post.id)).toContain(own.pinned.id);
   await expect(popup).toBeHidden();
-  await expect(strip.getByRole('tab', { name: industryTitle })).toHaveClass(/is-current/);
-  await expect(cards(page).first().locator('.info-card__industry')).toHaveText(industryTitle);
+  await expect(strip.getByRole('tab', { name: own.industry.title })).toHaveClass(/is-current/);
+  await expect(cards(page).first().locator('.info-card__industry')).toHaveText(own.industry.title);
 
   // the city chooser narrows the feed to the city, from page 1
   await tabs.nth(1).tap();
@@ -110,42 +103,32 @@ test('a visitor browses the feed: cards, tabs, categories, the next pages and an
   await expect(page).toHaveURL(/#\/pagesB\/location\/selectCity$/);
   await screen(page).locator('.city__field input').fill('上海');
   await screen(page).getByRole('button', { name: '搜索', exact: true }).tap();
-  const cityFeed = nextReply<{ city: string }[]>(page, '/api/information/index', (f) => f.get('city') === '上海市');
+  const cityFeed = nextReply<{ id: number; city: string }[]>(page, '/api/information/index', (f) => f.get('city') === '上海市');
   await screen(page).locator('.city__item', { hasText: '上海市' }).first().tap();
   const shanghai = await cityFeed;
   await expect(page).toHaveURL(/#\/pages\/index\/index$/);
   await expect(screen(page).locator('.home__city-name')).toHaveText('上海市');
-  expect(shanghai.data.length).toBeGreaterThan(0);
+  expect(shanghai.data.map((post) => post.id)).toContain(own.shanghai.id);
   expect(new Set(shanghai.data.map((post) => post.city))).toEqual(new Set(['上海市']));
   await expect(cards(page).first().locator('.info-card__city')).toHaveText('上海市');
 });
 
 test('a member reads a post, comments, answers a comment and likes one', async ({ browser, request, baseURL }) => {
-  // an author with a post of their own, and a reader
-  const author = await api<{ id: number; token: string }>(request, '/dev/member', { nickname: `作者${Date.now() % 100000}`, vip_days: 30 });
-  const readerNickname = `读者${Date.now() % 100000}`;
-  const reader = await api<{ id: number; token: string }>(request, '/dev/member', { nickname: readerNickname });
-  const { data: industries } = await api<{ data: { id: number }[] }>(request, '/api/industry/index');
-  const { data: subjects } = await api<{ data: { id: number; title: string }[] }>(request, '/api/subject/index');
-  const title = `新到一批样品，欢迎来看 ${Date.now() % 100000}`;
-  const saved = await api<{ code: number }>(
-    request,
-    '/api/information/save',
-    { id: 0, title, content: '周末到店有优惠', image_list: '', industry_id: industries[0].id, subject_id: subjects[0].id, longitude: '', latitude: '', location: '' },
-    author.token,
-  );
-  expect(saved.code).toBe(1);
+  const { author, reader, subject, post: own } = await postWithReader(request);
+  const { title } = own;
+  const readerNickname = reader.nickname;
 
   const page = await phoneOf(browser, request, baseURL!, reader.token);
   await page.goto('/');
-  const post = screen(page).locator('.info-card__title', { hasText: title });
+  const post = cardOf(page, own).locator('.info-card__title');
   await scrollUntilAttached(page, post);
+  await expect(post).toHaveText(title);
   await post.tap();
   await expect(page).toHaveURL(/#\/pagesB\/information\/detail\?id=\d+$/);
   const detail = screen(page);
   await expect(detail.locator('.detail__title')).toHaveText(title);
   await expect(detail.locator('.detail__content')).toContainText('周末到店有优惠');
-  await expect(detail.locator('.detail__subject')).toHaveText(`#${subjects[0].title}`);
+  await expect(detail.locator('.detail__subject')).toHaveText(`#${subject.title}`);
   await expect(detail.locator('.detail__time')).toContainText('编辑于');
   await expect(detail.locator('.detail__follow')).toHaveText('关注');
   await expect(detail.locator('.detail__heading')).toHaveText('共0条评论');
@@ -251,8 +234,8 @@ async function composePost(page: Page, title: string): Promise<void> {
 }
 
 test('a member publishes a post with two pictures and finds it in the feed and in my home', async ({ browser, request, baseURL }) => {
-  const token = await signIn(request, '13800000001');
-  const page = await phoneOf(browser, request, baseURL!, token);
+  const member = await publisher(request);
+  const page = await phoneOf(browser, request, baseURL!, member.token);
   const title = `工厂直发新款 ${Date.now() % 100000}`;
   await composePost(page, title);
 
@@ -297,8 +280,8 @@ test('a member publishes a post with two pictures and finds it in the feed and i
 });
 
 test('a member without a membership is offered the upgrade instead of publishing', async ({ browser, request, baseURL }) => {
-  const token = await signIn(request, '13800000002');
-  const page = await phoneOf(browser, request, baseURL!, token);
+  const member = await nonMember(request);
+  const page = await phoneOf(browser, request, baseURL!, member.token);
   await composePost(page, `没有会员的发布 ${Date.now() % 100000}`);
 
   const saved = nextReply(page, '/api/information/save');

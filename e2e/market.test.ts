@@ -1,25 +1,11 @@
 import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
-import { api, phoneOf, picture, screen, toast, type Fields } from './support';
+import { api, freshMember, phoneOf, picture, screen, toast, type Member } from './support';
 
 /**
  * Market journeys across two members, each in their own browser context: a bean trade from the
  * buy order to the released beans, the back end's sale gates, a jetton trade with an appeal, and
  * a wholesale report. Every journey works on fresh members, so balances are its own.
  */
-
-interface Member {
-  id: number;
-  mobile: string;
-  token: string;
-  nickname: string;
-}
-
-let counter = 0;
-async function freshMember(request: APIRequestContext, fields: Fields): Promise<Member> {
-  const nickname = `${fields.nickname ?? '会员'}${Date.now() % 100000}${counter++}`;
-  const made = await api<{ id: number; mobile: string; token: string }>(request, '/dev/member', { ...fields, nickname });
-  return { ...made, nickname };
-}
 
 async function balances(request: APIRequestContext, who: Member): Promise<{ bean: number; jetton: number }> {
   const { data } = await api<{ data: { bean: number; jetton: number } }>(request, '/api/user/info', {}, who.token);

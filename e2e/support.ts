@@ -1,6 +1,10 @@
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
 
-/** What the journeys share: back-end calls, phone-sized signed-in contexts, and common places on screen. */
+/**
+ * What the journeys share: back-end calls, the members and posts each journey makes for itself
+ * through the development endpoints (never the demo members, never what another journey left),
+ * phone-sized signed-in contexts, and common places on screen.
+ */
 
 export type Fields = Record<string, string | number>;
 
@@ -14,6 +18,90 @@ export const picture = (name: string) => ({ name, mimeType: 'image/png', buffer:
 export async function api<T = unknown>(request: APIRequestContext, url: string, form: Fields = {}, token?: string): Promise<T> {
   const response = await request.post(url, { form, headers: token ? { token } : {} });
   return (await response.json()) as T;
+}
+
+/** The password of every member the development endpoint makes (that of the demo members). */
+export const MEMBER_PASSWORD = process.env.QIVARA_DEMO_PASSWORD || 'qivara123';
+
+export interface Member {
+  id: number;
+  mobile: string;
+  token: string;
+  nickname: string;
+}
+
+let made = 0;
+/** A short mark that tells this journey's names and titles from those of every other run. */
+export const unique = (): string => `${Date.now() % 100000}${made++}${Math.floor(Math.random() * 100)}`;
+
+/** A new member of the journey's own: `{nickname, bean, jetton, vip_days, verified, bank, group_id}`. */
+export async function freshMember(request: APIRequestContext, fields: Fields = {}): Promise<Member> {
+  const nickname = `${fields.nickname ?? '会员'}${unique()}`;
+  const member = await api<{ id: number; mobile: string; token: string }>(request, '/dev/member', { ...fields, nickname });
+  return { ...member, nickname };
+}
+
+export interface Titled {
+  id: number;
+  title: string;
+}
+export type Post = Titled;
+
+/**
+ * A post published at once for the member, without the composer:
+ * `{title, content, pictures, industry_id, subject_id, city, top_hours}`.
+ */
+export async function publishedPost(request: APIRequestContext, author: Member, fields: Fields = {}): Promise<Post> {
+  const title = String(fields.title ?? `测试信息 ${unique()}`);
+  const response = await request.post('/dev/post', { form: { content: '测试用的信息内容', ...fields, title, user_id: author.id } });
+  const body = (await response.json()) as { id?: number; error?: string };
+  if (!body.id) throw new Error(`/dev/post refused: ${body.error}`);
+  return { id: body.id, title };
+}
+
+export const industries = async (request: APIRequestContext) =>
+  (await api<{ data: Titled[] }>(request, '/api/industry/index')).data;
+export const subjects = async (request: APIRequestContext) =>
+  (await api<{ data: Titled[] }>(request, '/api/subject/index')).data;
+
+// ---- named scenarios ----
+
+/** A member with a running membership, who may publish. */
+export const publisher = (request: APIRequestContext) => freshMember(request, { nickname: '发布者', vip_days: 30 });
+
+/** A member who never had a membership: the composer offers the upgrade. */
+export const nonMember = (request: APIRequestContext) => freshMember(request, { nickname: '非会员' });
+
+/**
+ * What a visitor's feed needs of its own, all from one author in the second industry: a pinned
+ * post, one post for each picture layout and one in Shanghai.
+ */
+export async function feedOfEveryLayout(request: APIRequestContext) {
+  const author = await freshMember(request, { nickname: '样板作者' });
+  const industry = (await industries(request))[1]!;
+  const post = (fields: Fields) => publishedPost(request, author, { industry_id: industry.id, city: '深圳市', ...fields });
+  return {
+    author,
+    industry,
+    pinned: await post({ pictures: 1, top_hours: 2 }),
+    single: await post({ pictures: 1 }),
+    grid2: await post({ pictures: 2 }),
+    grid3: await post({ pictures: 3 }),
+    shanghai: await post({ city: '上海市' }),
+  };
+}
+
+/** An author with a post on a topic, and a reader who has not seen it yet. */
+export async function postWithReader(request: APIRequestContext) {
+  const author = await freshMember(request, { nickname: '作者' });
+  const reader = await freshMember(request, { nickname: '读者' });
+  const subject = (await subjects(request))[0]!;
+  const post = await publishedPost(request, author, {
+    title: `新到一批样品，欢迎来看 ${unique()}`,
+    content: '周末到店有优惠',
+    subject_id: subject.id,
+  });
+  return { author, reader, subject, post };
 }
 
 /**

@@ -3,7 +3,6 @@
  * published at once, without the composer or a membership. Plain JSON, like the other /dev/
  * endpoints; the client never calls them.
  */
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { findIndustry, findSubject, insertPost, listIndustries, pinPost } from '../db/queries/information';
@@ -12,8 +11,7 @@ import { findCity } from '../db/seed/cities';
 import { THEMES, themePhoto } from '../db/seed/pictures';
 import { field } from '../http';
 import { textToHtml } from '../services/rich-text';
-import { storeFile } from '../services/storage';
-import { devRoute } from './dev';
+import { devRoute, storeDrawing } from './dev';
 
 export async function devInformationRoutes(app: FastifyInstance): Promise<void> {
   const { clock, db, config } = app.qivara;
@@ -21,10 +19,9 @@ export async function devInformationRoutes(app: FastifyInstance): Promise<void> 
   /** Draws the pictures as the demo posts have them, each with its thumbnail beside it. */
   const drawPictures = (count: number): string[] =>
     Array.from({ length: count }, (_, k) => {
-      const key = `uploads/dev/${randomUUID()}.svg`;
       const theme = THEMES[k % THEMES.length]!;
-      storeFile(config.dataDir, key, Buffer.from(themePhoto(theme, k, false)));
-      storeFile(config.dataDir, key.replace(/\.svg$/, '_thumb.svg'), Buffer.from(themePhoto(theme, k, true)));
+      const key = storeDrawing(config.dataDir, themePhoto(theme, k, false));
+      storeDrawing(config.dataDir, themePhoto(theme, k, true), key.replace(/\.svg$/, '_thumb.svg'));
       return key;
     });
 

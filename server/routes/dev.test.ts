@@ -110,6 +110,21 @@ describe('with QIVARA_DEV=1', () => {
     expect((await t.post('/dev/member', { verified: 2 })).status).toBe(400);
   });
 
+  it('gives a fresh member a drawn avatar when asked, and none otherwise', async () => {
+    t = await startTestApp({ QIVARA_DEV: '1' });
+    const avatarOf = async (fields: Record<string, number | string>) => {
+      const { token } = (await t.post<never>('/dev/member', fields)).body as unknown as { token: string };
+      return (await t.post<{ avatar: string }>('/api/user/info', {}, { token })).body.data.avatar;
+    };
+    expect(await avatarOf({})).toBe('');
+    const avatar = await avatarOf({ nickname: '有头像', avatar: 1 });
+    const key = avatar.slice(avatar.indexOf('uploads/'));
+    expect(key).toMatch(/^uploads\/dev\/[0-9a-f-]{36}\.svg$/);
+    const file = await t.app.inject({ method: 'GET', url: `/storage/${key}` });
+    expect(file.statusCode).toBe(200);
+    expect(file.body).toContain('有');
+  });
+
   describe('/dev/post', () => {
     const member = async (fields: Record<string, string | number> = {}) =>
       (await t.post<never>('/dev/member', fields)).body as unknown as { id: number; token: string };

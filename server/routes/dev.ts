@@ -3,11 +3,14 @@
  * They steer the server from outside (its clock, the published version) and answer plain JSON,
  * not the envelope: the client never calls them.
  */
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { findMemberByMobile, insertMember } from '../db/queries/users';
 import { latestVersion, replaceVersions, versionInfo } from '../db/queries/versions';
+import { letterAvatar } from '../db/seed/pictures';
 import { hashPassword } from '../services/auth';
+import { storeFile } from '../services/storage';
 import { field, parseFields } from '../http';
 
 /** A development endpoint: the body checked against the schema, a 400 with the reason when it does not fit. */
@@ -22,6 +25,12 @@ export function devRoute<S extends z.ZodType>(
     if (!fields.success) return reply.code(400).send({ error: fields.msg });
     return reply.send(await handler(fields.data, reply));
   });
+}
+
+/** Stores a picture drawn for a test under uploads/dev/ and answers its key. */
+export function storeDrawing(dataDir: string, svg: string, key = `uploads/dev/${randomUUID()}.svg`): string {
+  storeFile(dataDir, key, Buffer.from(svg));
+  return key;
 }
 
 const GROUP_NAMES: Record<number, string> = { 1: '普通', 2: '白银', 3: '白金', 4: '钻石' };
@@ -66,7 +75,8 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // a fresh member for a test, so journeys need not share state: {id, mobile, token}
+  // a fresh member for a test, so journeys need not share state: {id, mobile, token};
+  // avatar: 1 gives them a drawn picture, as a completed profile has
   devRoute(
     app,
     '/dev/member',
@@ -78,17 +88,20 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
       verified: field.optional(field.int({ min: 0, max: 1 }), 0),
       bank: field.optional(field.int({ min: 0, max: 1 }), 0),
       group_id: field.optional(field.int({ min: 1, max: 4 }), 1),
+      avatar: field.optional(field.int({ min: 0, max: 1 }), 0),
     }),
     (body) => {
       const now = clock.now();
       let mobile = '';
       do mobile = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
       while (findMemberByMobile(db, mobile));
+      const nickname = body.nickname || `测试会员${mobile.slice(-4)}`;
       const id = insertMember(db, {
         mobile,
         password_hash: hashPassword(config.demoPassword),
         jointime: now,
-        nickname: body.nickname || `测试会员${mobile.slice(-4)}`,
+        nickname,
+        avatar: body.avatar ? storeDrawing(config.dataDir, letterAvatar(nickname, Number(mobile.slice(-1)))) : '',
         bean: body.bean,
         jetton: body.jetton,
         is_vip: body.vip_days > 0 ? now + body.vip_days * 86400 : 0,
