@@ -44,6 +44,7 @@ export const MESSAGES = {
   unsupported: '不支持的请求格式，请以表单方式提交',
   tooLarge: '请求内容过大',
   invalid: '请求无效',
+  badUrl: '请求地址无效',
 } as const;
 
 // ---- replies ----

@@ -76,6 +76,12 @@ export interface AccountEndpoints {
   '/api/user/upgrade2': Endpoint<{ pay_type: number; vip_id?: number }, null>;
   /** account cancellation: ends every login of the member */
   '/api/user/delete': Endpoint<NoFields, null>;
+  /**
+   * An addition to the original contract: ends the login the request carries. The client sends
+   * it at logout and forgets the member whatever the reply, so a back end without it changes
+   * nothing for the member.
+   */
+  '/api/user/logout': Endpoint<NoFields, null>;
   /** needs an SMS code of event "updatepwd" sent to the member's own number */
   '/api/user/updatepwd': Endpoint<{ captcha: string; password1: string; password2: string }, null>;
 }
