@@ -46,8 +46,9 @@ export type PayType = 1 | 2 | 3;
 
 /**
  * The face-verification stand-in: not under `/api/`. The simulated check on the phone reports
- * its outcome with `POST /face/check` (form fields below, token header not needed), the way a
- * hosted component reports to its own service; the reply is the usual envelope, `data` null.
+ * its outcome with `POST /face/check` (form fields below, with the token of the member who
+ * started the verification), the way a hosted component reports to its own service; the reply is
+ * the usual envelope, `data` null.
  * `/api/user/getHumanAuthResult` then answers from that report.
  */
 export type FaceCheckReport = {
