@@ -4,7 +4,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { api, picture } from './support';
 
 // what a planted file would do if it ran: read the member's token and send it off
-const STEAL = "document.title='ran';localStorage.setItem('stolen',localStorage.getItem('token')||'-');fetch('/api/ran?'+document.cookie)";
+const STEAL =
+  "document.title='ran';localStorage.setItem('stolen',localStorage.getItem('token')||'-');fetch('/api/ran?'+document.cookie)";
 const SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10" onload="${STEAL}"><script>${STEAL}</script><rect width="10" height="10"/></svg>`;
 const HTML = `<!doctype html><html><body onload="${STEAL}"><script>${STEAL}</script><p>planted</p></body></html>`;
 
@@ -29,7 +30,9 @@ async function signedIn(page: Page, token: string) {
 test('the storage takes no drawing or page, however it is named', async ({ request }) => {
   const { token } = await api<{ token: string }>(request, '/dev/member', {});
   const sign = (key: string) =>
-    request.post('/cloud/tencentcloud-plugin', { data: { module: 'COS', action: 'signPostObjectAPI', key, token } });
+    request.post('/cloud/tencentcloud-plugin', {
+      data: { module: 'COS', action: 'signPostObjectAPI', key, token },
+    });
   const day = 'uploads/2026/06/01';
 
   for (const key of [`${day}/e2e-logo.svg`, `${day}/e2e-page.html`]) {
@@ -39,7 +42,10 @@ test('the storage takes no drawing or page, however it is named', async ({ reque
   }
 
   // under a picture's name the bytes give it away
-  for (const [name, text] of [['e2e-drawing.png', SVG], ['e2e-page.jpg', HTML]]) {
+  for (const [name, text] of [
+    ['e2e-drawing.png', SVG],
+    ['e2e-page.jpg', HTML],
+  ]) {
     const key = `${day}/${name}`;
     const { result } = (await (await sign(key)).json()) as { result: Record<string, string> };
     const stored = await request.post(result.host, {
@@ -61,8 +67,18 @@ test('the storage takes no drawing or page, however it is named', async ({ reque
 const PLANTED = [
   { name: 'an SVG under its own name', key: 'uploads/e2e/planted/drawing.svg', text: SVG, download: false },
   { name: 'an SVG under a picture name', key: 'uploads/e2e/planted/drawing.jpg', text: SVG, download: false },
-  { name: 'an HTML page under a picture name', key: 'uploads/e2e/planted/page.png', text: HTML, download: false },
-  { name: 'an HTML page under its own name', key: 'uploads/e2e/planted/page.html', text: HTML, download: true },
+  {
+    name: 'an HTML page under a picture name',
+    key: 'uploads/e2e/planted/page.png',
+    text: HTML,
+    download: false,
+  },
+  {
+    name: 'an HTML page under its own name',
+    key: 'uploads/e2e/planted/page.html',
+    text: HTML,
+    download: true,
+  },
 ];
 
 for (const planted of PLANTED) {

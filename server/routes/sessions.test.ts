@@ -175,7 +175,8 @@ const CAPS: Cap[] = [
     },
     next: async () => {
       advance(61);
-      await sendCode('13912350000');
+      const sent = await sendCode('13912350000');
+      if (sent.body.code !== 1) return sent;
       return codeSignIn('13912350000', await lastCode('13912350000'));
     },
     other: async () => {
@@ -194,6 +195,28 @@ describe('caps on sign-in attempts', () => {
     expect((await cap.other()).body.code).toBe(1);
     advance(cap.release());
     expect((await cap.next()).body.code).toBe(1);
+  });
+});
+
+describe('wrong SMS codes', () => {
+  it('refuse even the right code once the day has had 20 wrong ones, and send no more', async () => {
+    const mobile = '13912360000';
+    const code = async () => {
+      advance(61);
+      await sendCode(mobile);
+      return lastCode(mobile);
+    };
+    for (let i = 0; i < 4; i++) {
+      const sent = await code();
+      for (let j = 0; j < (i === 3 ? 4 : 5); j++) await codeSignIn(mobile, wrong(sent));
+    }
+    const last = await code();
+    expect((await codeSignIn(mobile, wrong(last))).body.msg).toBe('验证码错误');
+    // the 20th wrong one was that: now the code just sent is refused although it is right
+    const refused = '验证码错误次数过多，该手机号今日无法再使用验证码，请明天再试';
+    expect((await codeSignIn(mobile, last)).body).toEqual({ code: 0, msg: refused, data: null });
+    advance(61);
+    expect((await sendCode(mobile)).body.msg).toBe(refused);
   });
 });
 

@@ -78,7 +78,8 @@ export function createSms(db: Db, clock: Clock, options: SmsOptions): SmsService
         const wait = SMS_RULES.resendSeconds - (now - last);
         return { ok: false, msg: `验证码发送太频繁，请 ${wait} 秒后再试` };
       }
-      const capped = throttle.smsRefusal(mobile, client);
+      // a code that could not be checked today is not sent either
+      const capped = throttle.codeRefusal(mobile) ?? throttle.smsRefusal(mobile, client);
       if (capped) return { ok: false, msg: capped };
       throttle.smsSent(mobile, client);
       const code = makeCode();

@@ -79,7 +79,7 @@ export function createThrottle(db: Db, clock: Clock): SignInThrottle {
     since(kind, subject, now - seconds + 1);
 
   const lockText = (until: number, now: number) =>
-    `密码错误次数过多，该手机号已暂停密码登录，请${minutesUntil(until, now)}分钟后（${clockTime(until)}以后）再试，或使用验证码登录`;
+    `密码错误次数过多，请${minutesUntil(until, now)}分钟后（${clockTime(until)}以后）再试，或用验证码登录`;
 
   return {
     passwordRefusal(mobile, client) {

@@ -26,7 +26,10 @@ const figures = (app: TestApp) => app.findAll('.my__figure-value').map((el) => e
 
 describe('a stored token the back end no longer takes', () => {
   it.each([
-    { name: 'HTTP 401, as the local back end answers', info: { raw: { status: 401, text: JSON.stringify(NOT_SIGNED_IN) } } },
+    {
+      name: 'HTTP 401, as the local back end answers',
+      info: { raw: { status: 401, text: JSON.stringify(NOT_SIGNED_IN) } },
+    },
     { name: 'the not-signed-in envelope on HTTP 200, as another back end may', info: fail('请先登录') },
   ])('$name: signed out once, told so, and the next gated tap leads to sign-in', async ({ info }) => {
     const { app, logouts } = await myPage(info);
@@ -69,8 +72,14 @@ describe('a stored token the back end no longer takes', () => {
 describe('logout', () => {
   it.each([
     { name: 'ends the login on the back end', answer: ok(null, '已退出登录') },
-    { name: 'without the endpoint (404)', answer: { raw: { status: 404, text: JSON.stringify({ code: 0, msg: '接口不存在', data: null }) } } },
-    { name: 'with the token already refused', answer: { raw: { status: 401, text: JSON.stringify(NOT_SIGNED_IN) } } },
+    {
+      name: 'without the endpoint (404)',
+      answer: { raw: { status: 404, text: JSON.stringify({ code: 0, msg: '接口不存在', data: null }) } },
+    },
+    {
+      name: 'with the token already refused',
+      answer: { raw: { status: 401, text: JSON.stringify(NOT_SIGNED_IN) } },
+    },
     { name: 'without a connection', answer: { raw: 'network-error' } },
   ] as { name: string; answer: RawAnswer | ReturnType<typeof ok> }[])(
     'signs the phone out whatever the back end answers: $name',
