@@ -113,7 +113,8 @@ test('a new number signs up by SMS code and completes the profile', async ({ pag
   await expect(page).toHaveURL(/#\/pages\/my\/my$/);
   await expect(top(page).locator('[data-test="nickname"]')).toHaveText(nickname);
   const avatar = top(page).locator('[data-test="avatar"] img');
-  await expect(avatar).toHaveAttribute('src', /\/storage\/uploads\/\d{4}\/\d{2}\/\d{2}\/[0-9a-f-]+\.png$/);
+  // the reduced copy of the PNG is a JPEG, stored under a key that says so
+  await expect(avatar).toHaveAttribute('src', /\/storage\/uploads\/\d{4}\/\d{2}\/\d{2}\/[0-9a-f-]+\.jpg$/);
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(figures(page).first()).toHaveText('20');
 });
@@ -154,6 +155,8 @@ test('settings: version, rows, a password change by SMS code, and logout', async
   await expect(top(page).getByRole('button', { name: '登录', exact: true })).toBeVisible();
   await expect(figures(page)).toHaveText(['0', '0', '0', '0']);
   expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null]);
+  // the back end ended that login too
+  await expect.poll(async () => (await request.post('/api/user/info', { headers: { token } })).status()).toBe(401);
 
   // the new password is the one that works now
   await signInWithPassword(page, mobile, MEMBER_PASSWORD);

@@ -63,6 +63,10 @@ describe('the envelope under /api/', () => {
       msg: '不支持的请求格式，请以表单方式提交',
     },
     { what: 'a member-only endpoint without a token', url: '/api/user/info', status: 401, msg: '请先登录' },
+    // paths the URL parser refuses, wherever they point
+    { what: 'an overlong encoding of ".."', method: 'GET', url: '/%c0%ae%c0%ae/x', status: 400, msg: '请求地址无效' },
+    { what: 'a broken escape under /api/', url: '/api/%c0', status: 400, msg: '请求地址无效' },
+    { what: 'a broken escape under /storage/', method: 'GET', url: '/storage/%c0%ae', status: 400, msg: '请求地址无效' },
   ] as const)('$what: HTTP $status, $msg', async (c) => {
     t = await startTestApp();
     const method = 'method' in c ? c.method : 'POST';

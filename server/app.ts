@@ -17,7 +17,7 @@ import { MESSAGES, refusal } from './http';
 import { accountRoutes } from './routes/account';
 import { articleRoutes } from './routes/article';
 import { battleRoutes } from './routes/battle';
-import { devRoutes } from './routes/dev';
+import { devLoopbackOnly, devRoutes } from './routes/dev';
 import { devAccountRoutes } from './routes/dev-account';
 import { devInformationRoutes } from './routes/dev-information';
 import { indexRoutes } from './routes/index';
@@ -181,7 +181,15 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
 
   let app: FastifyInstance;
   try {
-    app = Fastify({ logger: options.logger ?? false, return503OnClosing: true });
+    app = Fastify({
+      logger: options.logger ?? false,
+      return503OnClosing: true,
+      // a path the URL parser refuses (bad percent-encoding) is answered like any other refusal
+      frameworkErrors: (error, request, reply) => {
+        request.log.info({ code: error.code }, error.message);
+        void (reply as FastifyReply).code(400).send(refusal(MESSAGES.badUrl));
+      },
+    });
   } catch (error) {
     db.close();
     throw error;
@@ -265,6 +273,7 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
   app.register(battleRoutes);
   app.register(storageRoutes);
   app.register(mapRoutes);
+  if (config.dev) app.addHook('onRequest', devLoopbackOnly);
   if (config.dev) app.register(devRoutes);
   if (config.dev) app.register(devAccountRoutes);
   if (config.dev) app.register(devInformationRoutes);

@@ -11,6 +11,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { DataOf, EndpointPath, Envelope, RequestOf } from '../src/common/contract';
+import { NOT_SIGNED_IN } from '../src/common/contract/envelope';
 import type { ServerConfig } from './config';
 import type { MemberRow } from './db/queries/users';
 import type { Db } from './db/sql';
@@ -36,7 +37,7 @@ declare module 'fastify' {
 /** The fixed texts of the envelope's refusals. */
 export const MESSAGES = {
   notFound: '接口不存在',
-  signIn: '请先登录',
+  signIn: NOT_SIGNED_IN,
   busy: '服务器繁忙，请稍后重试',
   postOnly: '请使用 POST 请求',
   unreadable: '请求内容无法解析',
@@ -44,6 +45,7 @@ export const MESSAGES = {
   unsupported: '不支持的请求格式，请以表单方式提交',
   tooLarge: '请求内容过大',
   invalid: '请求无效',
+  badUrl: '请求地址无效',
 } as const;
 
 // ---- replies ----

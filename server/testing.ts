@@ -3,9 +3,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
 import type { Envelope } from '../src/common/contract';
 import { buildApp, type AppOptions } from './app';
 import { loadConfig, type ServerConfig } from './config';
+import { createClock } from './services/clock';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -58,6 +60,33 @@ export async function startTestApp(
     async close() {
       await app.close();
       if (!dir) await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A fresh app for every test of the file, in development mode, on a clock that stands at
+ * `nowSeconds` until a test moves it. Read `.app` inside the tests.
+ */
+export function appForEachTest(
+  nowSeconds: number,
+  env: Record<string, string> = {},
+): { readonly app: TestApp } {
+  const holder: { app?: TestApp } = {};
+  beforeEach(async () => {
+    holder.app = await startTestApp(
+      { QIVARA_DEV: '1', ...env },
+      { clock: createClock(() => nowSeconds * 1000) },
+    );
+  });
+  afterEach(async () => {
+    await holder.app?.close();
+    holder.app = undefined;
+  });
+  return {
+    get app() {
+      if (!holder.app) throw new Error('the app exists only inside a test');
+      return holder.app;
     },
   };
 }

@@ -3,6 +3,7 @@ import { App as CapApp } from '@capacitor/app';
 import App from './App.vue';
 import { pages } from './pages';
 import { $config } from './app/config';
+import { watchSession } from './app/login';
 import { launch, onAppHide, onAppShow } from './app/shell';
 import { store } from './app/store';
 import { globalData } from './app/global-data';
@@ -40,6 +41,7 @@ function watchForeground(): void {
 async function main(): Promise<void> {
   if (isNative()) await loadNativeStorage();
   installPageTable(pages);
+  watchSession();
 
   const app = createApp(App);
   Object.assign(app.config.globalProperties, { $api, $util, $config, $store: store, $globalData: globalData });

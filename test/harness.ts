@@ -14,9 +14,10 @@ import { nextTick } from 'vue';
 import { vi } from 'vitest';
 import App from '@/App.vue';
 import { pages } from '@/pages';
-import { setTransport } from '@/common/api';
+import { setSessionEndedHandler, setTransport } from '@/common/api';
 import type { SignedInUser } from '@/common/contract';
 import type { StorageKey, StorageKeys } from '@/app/storage-keys';
+import { watchSession } from '@/app/login';
 import { launch, resetShell } from '@/app/shell';
 import { useImLibrary, type ImLibrary } from '@/app/im';
 import { setPlatform, type Platform } from '@/platform/device/runtime';
@@ -300,6 +301,7 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
   const app = new TestApp();
   current = app;
   setTransport(app.backend.transport);
+  watchSession();
   for (const [url, answer] of Object.entries(options.replies ?? {})) app.reply(url, answer);
   app.attach();
 
@@ -323,6 +325,7 @@ export function cleanupApp(): void {
   resetUi();
   resetShell();
   setTransport(null);
+  setSessionEndedHandler(null);
   setPlatform(null);
   useImLibrary(null);
   document.body.innerHTML = '';

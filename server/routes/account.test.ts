@@ -342,7 +342,8 @@ describe('face verification', () => {
       { realName, idCard, metaInfo: '{"device":"test"}' },
       as(token),
     );
-  const report = (certifyId: string, passed: number) => t.post('/face/check', { certifyId, passed });
+  const report = (token: string, certifyId: string, passed: number) =>
+    t.post('/face/check', { certifyId, passed }, as(token));
   const result = (token: string, certifyId: string) =>
     t.post<HumanAuthResult>('/api/user/getHumanAuthResult', { certifyId }, as(token));
 
@@ -353,7 +354,7 @@ describe('face verification', () => {
     const { certifyId } = started.body.data;
 
     expect((await result(member.token, certifyId)).body.data.errCode).not.toBe(0);
-    expect((await report(certifyId, 1)).body).toEqual({ code: 1, msg: '', data: null });
+    expect((await report(member.token, certifyId, 1)).body).toEqual({ code: 1, msg: '', data: null });
     expect((await result(member.token, certifyId)).body).toEqual({
       code: 1,
       msg: '实名认证成功',
@@ -396,7 +397,7 @@ describe('face verification', () => {
     const member = await freshMember();
     const other = await freshMember();
     const { certifyId } = (await start(member.token)).body.data;
-    await report(certifyId, 0);
+    await report(member.token, certifyId, 0);
     expect((await result(other.token, certifyId)).body).toEqual({
       code: 0,
       msg: '认证记录不存在',
@@ -414,13 +415,28 @@ describe('face verification', () => {
     [{ certifyId: '', passed: 1 }, '认证编号不能为空'],
     [{ certifyId: 'abc', passed: 2 }, '认证结果不能大于 1'],
   ])('the face report refuses %j', async (fields, msg) => {
-    expect((await t.post('/face/check', fields)).body).toEqual({ code: 0, msg, data: null });
+    const member = await freshMember();
+    expect((await t.post('/face/check', fields, as(member.token))).body).toEqual({ code: 0, msg, data: null });
+  });
+
+  it("takes the face check's report only from the member who started it", async () => {
+    const member = await freshMember();
+    const other = await freshMember();
+    const { certifyId } = (await start(member.token)).body.data;
+    const anonymous = await t.post('/face/check', { certifyId, passed: 1 });
+    expect(anonymous).toEqual({ status: 401, body: { code: 0, msg: '请先登录', data: null } });
+    expect((await report(other.token, certifyId, 1)).body).toEqual({ code: 0, msg: '认证记录不存在', data: null });
+    expect((await result(member.token, certifyId)).body.data.errMsg).toBe('人脸识别尚未完成');
+    expect(row(member.id)?.verified).toBe(0);
+    // the member's own report still counts afterwards
+    expect((await report(member.token, certifyId, 1)).body.code).toBe(1);
+    expect((await result(member.token, certifyId)).body.data.errCode).toBe(0);
   });
 
   it('keeps the ID-card number out of the database and the log', async () => {
     const member = await freshMember();
     const { certifyId } = (await start(member.token)).body.data;
-    await report(certifyId, 1);
+    await report(member.token, certifyId, 1);
     await result(member.token, certifyId);
     const dump =
       JSON.stringify(db().prepare('SELECT * FROM members').all()) +
@@ -464,7 +480,19 @@ describe('membership', () => {
     expect(jettonsAndVip(member.id)).toEqual({ jetton: 20, is_vip: from + 90 * DAY });
     expect(
       db().prepare('SELECT jetton, balance, memo FROM jetton_ledger WHERE member_id = ?').all(member.id),
-    ).toEqual([{ jetton: -80, balance: 20, memo: '开通会员：季度会员' }]);
+    ).toEqual([
+      { jetton: 100, balance: 100, memo: '测试发放' },
+      { jetton: -80, balance: 20, memo: '开通会员：季度会员' },
+    ]);
+    // the price is the platform's: nothing leaves the books
+    expect(
+      db()
+        .prepare("SELECT change, memo FROM platform_ledger WHERE member_id = ? AND currency = 'jetton'")
+        .all(member.id),
+    ).toEqual([
+      { change: -100, memo: '测试发放' },
+      { change: 80, memo: '开通会员：季度会员' },
+    ]);
   });
 
   it('extends an ended membership from now, not from its old end', async () => {

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { SignInReply } from '../../src/common/contract';
 import {
-  chargeJettonsForVip,
   deleteOtherTokens,
+  extendVip,
   findAccountById,
   findAccountByMobile,
   findVipPlan,
@@ -16,7 +16,7 @@ import {
   updatePassword,
   type AccountRow,
 } from '../db/queries/accounts';
-import { insertLedger } from '../db/queries/market';
+import { chargeToPlatform, move } from '../services/market/ledger';
 import { withdrawStandingOrders } from '../services/market/orders';
 import { marketContext } from './market/shared';
 import {
@@ -27,11 +27,12 @@ import {
   type MemberRow,
 } from '../db/queries/users';
 import type { Db } from '../db/sql';
-import { endpoint, fail, field, ok, parseFields, refusal } from '../http';
+import { MESSAGES, endpoint, fail, field, ok, parseFields, refusal } from '../http';
 import { hashPassword, hashToken, verifyPassword } from '../services/auth';
 import { createFace } from '../services/face';
 import { sanitizeHtml } from '../services/html';
 import { MOBILE_PATTERN, SMS_EVENTS, smsFor } from '../services/sms';
+import { createThrottle } from '../services/throttle';
 
 /** Beans every new member starts with. */
 export const WELCOME_BEANS = 20;
@@ -92,6 +93,7 @@ function shanghaiDate(seconds: number): string {
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const sms = smsFor(app.qivara, (line) => app.log.info(line));
   const face = createFace(app.qivara.db, app.qivara.clock);
+  const throttle = createThrottle(app.qivara.db, app.qivara.clock);
 
   // ---- sign-in ----
 
@@ -105,10 +107,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         password: field.text({ label: '密码', min: 1, max: 60, trim: false }),
       }),
     },
-    ({ db, body, auth }) => {
+    ({ db, body, auth, request }) => {
+      // counted per number whether or not it has an account, so the answers tell nothing apart
+      const closed = throttle.passwordRefusal(body.account, request.ip);
+      if (closed) return fail(closed);
       const member = findAccountByMobile(db, body.account);
-      if (!passwordMatches(body.password, member?.password_hash ?? '') || !member)
-        return fail('账号或密码错误');
+      if (!passwordMatches(body.password, member?.password_hash ?? '') || !member) {
+        return fail(throttle.passwordFailed(body.account, request.ip) ?? '账号或密码错误');
+      }
+      throttle.passwordSucceeded(body.account);
       if (member.deleted_at) return fail('该账号已注销');
       return ok(signInReply(db, member, auth.issueToken(member.id)), '登录成功');
     },
@@ -133,16 +140,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
             mobile: body.mobile,
             password_hash: '',
             nickname: '',
-            bean: WELCOME_BEANS,
             jointime: clock.now(),
           });
-          insertLedger(db, 'bean', {
-            member_id: id,
-            change: WELCOME_BEANS,
-            balance: WELCOME_BEANS,
+          move(db, {
+            currency: 'bean',
+            quantity: WELCOME_BEANS,
+            from: 'platform',
+            to: id,
             memo: '注册赠送',
-            order_id: 0,
-            createtime: clock.now(),
+            now: clock.now(),
           });
           return findMemberById(db, id)!;
         })
@@ -158,14 +164,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       auth: 'optional',
       body: z.object({ mobile: mobileField, event: field.oneOf(SMS_EVENTS, { label: '验证码用途' }) }),
     },
-    ({ db, body, member }) => {
+    ({ db, body, member, request }) => {
       if (!MOBILE_PATTERN.test(body.mobile)) return fail('手机号格式不正确');
       if (findAccountByMobile(db, body.mobile)?.deleted_at) return fail('该手机号的账号已注销');
       if (body.event === 'updatepwd') {
         if (!member) return fail('请先登录');
         if (member.mobile !== body.mobile) return fail('只能向本账号的手机号发送验证码');
       }
-      const sent = sms.send(body.mobile, body.event);
+      const sent = sms.send(body.mobile, body.event, request.ip);
       return sent.ok ? ok(null, '验证码已发送') : fail(sent.msg);
     },
   );
@@ -258,18 +264,22 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // the face check's report, as a hosted component would send it to its own service
+  // the face check's report, as a hosted component would send it to its own service: only the
+  // member who started the verification can report on it, from the phone signed in as them
   const faceReport = z.object({
     certifyId: field.text({ label: '认证编号', min: 1, max: 64 }),
     passed: field.int({ label: '认证结果', min: 0, max: 1 }),
   });
   app.post('/face/check', async (request, reply) => {
+    const token = request.headers.token;
+    const member = app.qivara.auth.memberForToken(typeof token === 'string' ? token : undefined);
+    if (!member) return reply.code(401).send(refusal(MESSAGES.signIn));
     const raw: unknown = request.body ?? {};
     if (typeof raw !== 'object' || Array.isArray(raw))
       return reply.code(400).send(refusal('请求内容格式不正确'));
     const fields = parseFields(faceReport, raw);
     if (!fields.success) return reply.send(refusal(fields.msg));
-    const refused = face.report(fields.data.certifyId, fields.data.passed === 1);
+    const refused = face.report(member.id, fields.data.certifyId, fields.data.passed === 1);
     return reply.send(refused ? refusal(refused) : { code: 1, msg: '', data: null });
   });
 
@@ -302,8 +312,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const now = clock.now();
       const charged = db
         .transaction(() => {
-          const vip = chargeJettonsForVip(db, member.id, plan.price, plan.days, now);
-          if (!vip) return null;
+          const memo = `开通会员：${plan.title}`;
+          if (!chargeToPlatform(db, { memberId: member.id, currency: 'jetton', quantity: plan.price, memo, now })) {
+            return null;
+          }
+          const vip = extendVip(db, member.id, plan.days, now);
           insertUpgradeOrder(db, {
             member_id: member.id,
             vip_id: plan.id,
@@ -314,14 +327,6 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
             vip_before: vip.before,
             vip_after: vip.after,
             created_at: now,
-          });
-          insertLedger(db, 'jetton', {
-            member_id: member.id,
-            change: -plan.price,
-            balance: vip.jetton,
-            memo: `开通会员：${plan.title}`,
-            order_id: 0,
-            createtime: now,
           });
           return vip;
         })
@@ -335,6 +340,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // ---- settings ----
+
+  // not in the original contract: ends the login the request is sent with; a phone that is
+  // already signed out here (or never was) is told the same
+  endpoint(app, '/api/user/logout', { auth: 'none' }, ({ auth, request }) => {
+    const token = request.headers.token;
+    auth.revokeToken(typeof token === 'string' ? token : undefined);
+    return ok(null, '已退出登录');
+  });
 
   endpoint(app, '/api/user/delete', { auth: 'member' }, ({ db, member, auth, clock }) => {
     // the member's posts, running trades and ledgers stay; only the sign-in ends for good, and

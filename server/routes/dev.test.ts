@@ -205,3 +205,42 @@ describe('with QIVARA_DEV=1', () => {
     });
   });
 });
+
+describe('only for this machine', () => {
+  it.each([
+    { from: '127.0.0.1', answers: true },
+    { from: '127.8.9.10', answers: true },
+    { from: '::1', answers: true },
+    { from: '::ffff:127.0.0.1', answers: true },
+    { from: '192.168.1.20', answers: false },
+    { from: '::ffff:10.0.0.5', answers: false },
+    { from: '2001:db8::1', answers: false },
+  ])('a client at $from is answered: $answers', async ({ from, answers }) => {
+    t = await startTestApp({ QIVARA_DEV: '1', HOST: '0.0.0.0' }, { clock: fixedClock() });
+    const ask = (method: 'GET' | 'POST', url: string, payload?: object) =>
+      t.app.inject({ method, url, payload, remoteAddress: from });
+    const calls = [
+      await ask('POST', '/dev/clock', { advance: 60 }),
+      await ask('POST', '/dev/member', { bean: 1000 }),
+      await ask('GET', '/dev/sms?mobile=13800000001'),
+      await ask('POST', '/dev/market/sweep'),
+    ];
+    if (answers) {
+      expect(calls[0].json()).toEqual({ now: REAL_NOW + 60 });
+      expect(calls[1].json()).toMatchObject({ token: expect.any(String) });
+      return;
+    }
+    for (const reply of calls) {
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ code: 0, msg: '接口不存在', data: null });
+    }
+    expect(t.app.qivara.clock.now()).toBe(REAL_NOW);
+    expect(t.app.qivara.db.prepare("SELECT COUNT(*) AS n FROM members WHERE mobile LIKE '136%'").get()).toEqual({ n: 0 });
+  });
+
+  it('leaves the app itself open to every address', async () => {
+    t = await startTestApp({ QIVARA_DEV: '1' });
+    const reply = await t.app.inject({ method: 'POST', url: '/api/tim/config', remoteAddress: '192.168.1.20' });
+    expect(reply.json()).toMatchObject({ code: 1 });
+  });
+});

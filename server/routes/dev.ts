@@ -4,14 +4,34 @@
  * not the envelope: the client never calls them.
  */
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { findMemberByMobile, insertMember } from '../db/queries/users';
 import { latestVersion, replaceVersions, versionInfo } from '../db/queries/versions';
 import { letterAvatar } from '../db/seed/pictures';
 import { hashPassword } from '../services/auth';
 import { storeFile } from '../services/storage';
-import { field, parseFields } from '../http';
+import { move } from '../services/market/ledger';
+import { MESSAGES, field, parseFields, refusal } from '../http';
+
+/** 127.0.0.0/8 and ::1, also written as IPv4 inside IPv6. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/**
+ * The development endpoints hand out members, balances and tokens: they answer only a client on
+ * this machine, whatever address the server listens on. To anyone else they do not exist.
+ */
+export async function devLoopbackOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const pathname = request.url.split('?')[0];
+  if (pathname !== '/dev' && !pathname.startsWith('/dev/')) return;
+  // the connection's own address: a forwarded-for header could be written by anyone
+  if (isLoopback(request.socket.remoteAddress)) return;
+  await reply.code(404).send(refusal(MESSAGES.notFound));
+}
 
 /** A development endpoint: the body checked against the schema, a 400 with the reason when it does not fit. */
 export function devRoute<S extends z.ZodType>(
@@ -95,24 +115,34 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
       let mobile = '';
       do mobile = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
       while (findMemberByMobile(db, mobile));
+      const passwordHash = hashPassword(config.demoPassword);
       const nickname = body.nickname || `测试会员${mobile.slice(-4)}`;
-      const id = insertMember(db, {
-        mobile,
-        password_hash: hashPassword(config.demoPassword),
-        jointime: now,
-        nickname,
-        avatar: body.avatar ? storeDrawing(config.dataDir, letterAvatar(nickname, Number(mobile.slice(-1)))) : '',
-        bean: body.bean,
-        jetton: body.jetton,
-        is_vip: body.vip_days > 0 ? now + body.vip_days * 86400 : 0,
-        verified: body.verified,
-        real_name: body.verified ? '测试会员' : '',
-        group_id: body.group_id,
-        group_name: GROUP_NAMES[body.group_id] ?? '普通',
-        ...(body.bank
-          ? { bank_name: '中国工商银行', bank_open: '深圳南山支行', bank_account: `6222${mobile}` }
-          : {}),
+      const avatar = body.avatar ? storeDrawing(config.dataDir, letterAvatar(nickname, Number(mobile.slice(-1)))) : '';
+      const create = db.transaction(() => {
+        const id = insertMember(db, {
+          mobile,
+          password_hash: passwordHash,
+          jointime: now,
+          nickname,
+          avatar,
+          is_vip: body.vip_days > 0 ? now + body.vip_days * 86400 : 0,
+          verified: body.verified,
+          real_name: body.verified ? '测试会员' : '',
+          group_id: body.group_id,
+          group_name: GROUP_NAMES[body.group_id] ?? '普通',
+          ...(body.bank
+            ? { bank_name: '中国工商银行', bank_open: '深圳南山支行', bank_account: `6222${mobile}` }
+            : {}),
+        });
+        // the balances are issued by the platform like any other, so every unit stays counted
+        for (const currency of ['bean', 'jetton'] as const) {
+          if (body[currency] > 0) {
+            move(db, { currency, quantity: body[currency], from: 'platform', to: id, memo: '测试发放', now });
+          }
+        }
+        return id;
       });
+      const id = create.immediate();
       return { id, mobile, token: app.qivara.auth.issueToken(id) };
     },
   );

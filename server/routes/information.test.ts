@@ -425,6 +425,7 @@ describe('pinning and refreshing for beans', () => {
     const pinnedFirst = (await feed({ city: '杭州市', page: 1 })).data.filter((p) => p.top_limit > 0);
     expect(pinnedFirst.map((p) => p.id)).toContain(post.id);
     expect(db().prepare('SELECT bean, balance FROM bean_ledger WHERE member_id = ?').all(me.id)).toEqual([
+      { bean: 100, balance: 100 },
       { bean: -info_top_fee * 10, balance: 100 - info_top_fee * 10 },
     ]);
   });

@@ -8,7 +8,6 @@ import { z } from 'zod';
 import type { PublicMemberRecord } from '../../src/common/contract';
 import {
   canSee,
-  chargeBeans,
   companyRecord,
   deletePost,
   findComment,
@@ -44,6 +43,7 @@ import { findMemberById, type MemberRow } from '../db/queries/users';
 import { cityGroups, findCity, nearestCity } from '../db/seed/cities';
 import type { Db } from '../db/sql';
 import { endpoint, fail, field, ok } from '../http';
+import { chargeToPlatform } from '../services/market/ledger';
 import { textToHtml } from '../services/rich-text';
 import { isSafeKey, pictureType } from '../services/storage';
 
@@ -378,7 +378,8 @@ export async function informationRoutes(app: FastifyInstance): Promise<void> {
       const amount = informationSettings(db).info_top_fee * body.top_hours;
       const now = clock.now();
       const done = db.transaction(() => {
-        if (!chargeBeans(db, member.id, amount, `信息同城置顶 ${body.top_hours} 小时`, now)) return false;
+        const memo = `信息同城置顶 ${body.top_hours} 小时`;
+        if (!chargeToPlatform(db, { memberId: member.id, currency: 'bean', quantity: amount, memo, now })) return false;
         pinPost(db, own.id, body.top_hours, now);
         return true;
       })();
@@ -405,7 +406,8 @@ export async function informationRoutes(app: FastifyInstance): Promise<void> {
       const amount = informationSettings(db).info_refresh_fee * body.refresh_times;
       const now = clock.now();
       const done = db.transaction(() => {
-        if (!chargeBeans(db, member.id, amount, `信息同城刷新 ${body.refresh_times} 次`, now)) return false;
+        const memo = `信息同城刷新 ${body.refresh_times} 次`;
+        if (!chargeToPlatform(db, { memberId: member.id, currency: 'bean', quantity: amount, memo, now })) return false;
         scheduleRefreshes(db, own.id, body.refresh_times, body.refresh_interval, now);
         return true;
       })();

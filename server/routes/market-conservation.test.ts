@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderKind } from '../db/queries/market';
-import { platformBalance } from '../db/queries/market';
+import { platformBalance, totalHeld } from '../db/queries/market';
 import { withdrawStandingOrders } from '../services/market/orders';
 import {
+  START as START_MS,
   listJettons,
   marketApp,
   placeBuyOrder,
@@ -10,6 +11,7 @@ import {
   type MarketTestApp,
   type Stage,
   type StagedOrder,
+  type Trader,
 } from '../services/market/test-fixtures';
 
 let t: MarketTestApp;
@@ -161,5 +163,145 @@ describe('withdrawing a member from the market', () => {
     expect(t.balance(member)).toEqual(START);
     expect(withdrawStandingOrders(ctx, trade.seller.id)).toBe(0);
     expect(t.order(trade.id).status).toBe(2);
+  });
+});
+
+/**
+ * What the ledgers account for: every member's and the platform's lines and what is held.
+ * A movement booked on one side only changes it; a movement through the ledger never does.
+ */
+function booked(): { bean: number; jetton: number } {
+  const db = t.app.qivara.db;
+  const sum = (query: string) => (db.prepare(query).get() as { n: number }).n;
+  return {
+    bean:
+      sum('SELECT COALESCE(SUM(bean), 0) AS n FROM bean_ledger') +
+      sum("SELECT COALESCE(SUM(change), 0) AS n FROM platform_ledger WHERE currency = 'bean'") +
+      totalHeld(db, 'bean'),
+    jetton:
+      sum('SELECT COALESCE(SUM(jetton), 0) AS n FROM jetton_ledger') +
+      sum("SELECT COALESCE(SUM(change), 0) AS n FROM platform_ledger WHERE currency = 'jetton'") +
+      totalHeld(db, 'jetton'),
+  };
+}
+
+interface Charge {
+  name: string;
+  /** does it and answers the member whose balance it moved */
+  act: () => Promise<{ id: number }>;
+  /** the member's change and the platform's, per currency */
+  member: { bean: number; jetton: number };
+}
+
+const VIP_DAYS = 30 * 86400;
+const ok = async (reply: Promise<{ body: { code: number; msg: string } }>) => {
+  const { body } = await reply;
+  expect(body.code, body.msg).toBe(1);
+};
+
+async function postBy(member: Trader): Promise<number> {
+  await ok(t.as(member, '/api/information/save', { content: '收购二手设备', industry_id: 1 }));
+  return (t.app.qivara.db.prepare('SELECT MAX(id) AS id FROM posts WHERE user_id = ?').get(member.id) as { id: number }).id;
+}
+
+const CHARGES: Charge[] = [
+  {
+    name: 'sign-up beans for a new number',
+    act: async () => {
+      const mobile = '13977770001';
+      await ok(t.as(null, '/api/sms/send', { mobile, event: 'mobilelogin' }));
+      const code = (await t.app.inject({ method: 'GET', url: `/dev/sms?mobile=${mobile}` })).json().code as string;
+      const reply = await t.as<{ userinfo: { id: number } }>(null, '/api/user/mobilelogin', { mobile, captcha: code });
+      return { id: reply.body.data.userinfo.id };
+    },
+    member: { bean: 20, jetton: 0 },
+  },
+  {
+    name: 'publishing rights bought with jettons',
+    act: async () => {
+      const member = t.trader();
+      await ok(t.as(member, '/api/user/upgrade2', { pay_type: 1, vip_id: 1 }));
+      return member;
+    },
+    member: { bean: 0, jetton: -30 },
+  },
+  {
+    name: 'a post pinned for 3 hours',
+    act: async () => {
+      const member = t.trader({ is_vip: START_MS / 1000 + VIP_DAYS });
+      const id = await postBy(member);
+      await ok(t.as(member, '/api/information/top', { id, top_hours: 3 }));
+      return member;
+    },
+    member: { bean: -15, jetton: 0 },
+  },
+  {
+    name: 'four refreshes of a post',
+    act: async () => {
+      const member = t.trader({ is_vip: START_MS / 1000 + VIP_DAYS });
+      const id = await postBy(member);
+      await ok(t.as(member, '/api/information/refresh', { id, refresh_times: 4, refresh_interval: 10 }));
+      return member;
+    },
+    member: { bean: -20, jetton: 0 },
+  },
+  {
+    name: 'jettons bought wholesale and approved',
+    act: async () => {
+      const member = t.trader();
+      await ok(
+        t.as(member, '/api/jettonorder/saveWholesale', {
+          image: t.proof(9),
+          pay_time: '2026-06-01 09:30',
+          money: '950.00',
+        }),
+      );
+      const { wholesales } = (await t.app.inject({ method: 'POST', url: '/dev/market/wholesales' })).json() as {
+        wholesales: { id: number; member_id: number }[];
+      };
+      const id = wholesales.find((row) => row.member_id === member.id)!.id;
+      await t.app.inject({ method: 'POST', url: '/dev/market/wholesale', payload: { id, approve: 1 } });
+      return member;
+    },
+    member: { bean: 0, jetton: 1000 },
+  },
+  {
+    name: 'a member made for a test with balances',
+    act: async () => (await t.app.inject({ method: 'POST', url: '/dev/member', payload: { bean: 70, jetton: 9 } })).json(),
+    member: { bean: 70, jetton: 9 },
+  },
+];
+
+describe('charges and grants outside the market', () => {
+  const db = () => t.app.qivara.db;
+  const platform = () => ({ bean: platformBalance(db(), 'bean'), jetton: platformBalance(db(), 'jetton') });
+  /** the member's own ledger lines, all of them written by the action under test */
+  const ledgerOf = (id: number) =>
+    db()
+      .prepare(
+        `SELECT (SELECT COALESCE(SUM(bean), 0) FROM bean_ledger WHERE member_id = @id) AS bean,
+                (SELECT COALESCE(SUM(jetton), 0) FROM jetton_ledger WHERE member_id = @id) AS jetton`,
+      )
+      .get({ id }) as { bean: number; jetton: number };
+  const balanceOf = (id: number) =>
+    db().prepare('SELECT bean, jetton FROM members WHERE id = ?').get(id) as { bean: number; jetton: number };
+
+  it.each(CHARGES)('$name: the platform takes the other side', async ({ act, member }) => {
+    const before = { platform: platform(), totals: t.totals(), booked: booked() };
+    const { id } = await act();
+
+    expect(ledgerOf(id)).toEqual(member);
+    expect(platform()).toEqual({
+      bean: before.platform.bean - member.bean + 0,
+      jetton: before.platform.jetton - member.jetton + 0,
+    });
+    // nothing made or lost beyond what a trader made for the test brought in, and nothing
+    // moved past the ledgers
+    const brought = { bean: balanceOf(id).bean - member.bean, jetton: balanceOf(id).jetton - member.jetton };
+    expect(t.totals()).toEqual({
+      bean: before.totals.bean + brought.bean,
+      jetton: before.totals.jetton + brought.jetton,
+    });
+    expect(booked()).toEqual(before.booked);
   });
 });

@@ -1,16 +1,25 @@
 /**
  * Stand-ins for the hosted object storage and the cloud function that signs its uploads:
- * `POST /cloud/tencentcloud-plugin` answers `{result}` like a cloud function call, `POST /storage`
- * takes the form upload (204 on success, 4xx with the reason otherwise), and `/storage/<key>`
- * serves what was stored.
+ * `POST /cloud/tencentcloud-plugin` answers `{result}` like a cloud function call (a signature
+ * for the signed-in member who sends `token`, for the one `key` named), `POST /storage` takes
+ * the form upload (204 on success, 4xx with the reason otherwise), and `/storage/<key>` serves
+ * what was stored.
  */
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { claimUploadGrant, insertUploadGrant, pruneUploadGrants } from '../db/queries/uploads';
 import {
+  EXISTS,
   MAX_UPLOAD_BYTES,
+  POLICY_SECONDS,
+  STORED_FILE_HEADERS,
   UploadRefused,
+  bytesProblem,
   checkUpload,
+  isStored,
+  keyProblem,
+  servedType,
   signPostObject,
   storageRoot,
   storeFile,
@@ -27,8 +36,10 @@ function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ error });
 }
 
+const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
 export async function storageRoutes(app: FastifyInstance): Promise<void> {
-  const { config, clock } = app.qivara;
+  const { config, clock, db, auth } = app.qivara;
   const keys = { keyId: config.storageKeyId, secret: config.storageSecret };
   const root = storageRoot(config.dataDir);
   fs.mkdirSync(root, { recursive: true });
@@ -40,7 +51,23 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     if (body.module !== 'COS' || body.action !== 'signPostObjectAPI') {
       return refuse(reply, 400, '不支持的云函数操作');
     }
-    return { result: signPostObject(keys, storageHost(request, config.publicUrl), clock.now()) };
+    const member = auth.memberForToken(text(body.token) || text(request.headers.token));
+    if (!member) return refuse(reply, 401, '请先登录');
+    const key = text(body.key);
+    if (!key) return refuse(reply, 400, '缺少文件路径 key');
+    const problem = keyProblem(key);
+    if (problem) return refuse(reply, 400, problem);
+    if (isStored(config.dataDir, key)) return refuse(reply, 409, EXISTS);
+    const now = clock.now();
+    const signed = signPostObject(keys, storageHost(request, config.publicUrl), now, key);
+    pruneUploadGrants(db, now);
+    insertUploadGrant(db, {
+      signature: signed.signature,
+      member_id: member.id,
+      key,
+      expires_at: now + POLICY_SECONDS,
+    });
+    return { result: signed };
   });
 
   app.post('/storage', async (request, reply) => {
@@ -64,6 +91,12 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
       const bytes = await part.toBuffer();
       if (part.file.truncated) return refuse(reply, 413, '文件超过 10 MB');
       if (bytes.length === 0) return refuse(reply, 400, '文件为空');
+      const problem = bytesProblem(key, bytes);
+      if (problem) return refuse(reply, 415, problem);
+      // one signature, one upload: spent here whether or not the file can then be stored
+      if (!claimUploadGrant(db, form['q-signature'] ?? '', key, clock.now())) {
+        return refuse(reply, 403, '签名已使用或无效，请重新上传');
+      }
       storeFile(config.dataDir, key, bytes);
       return reply.code(204).send();
     } catch (error) {
@@ -83,5 +116,12 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     dotfiles: 'deny',
     cacheControl: true,
     maxAge: '7d',
+    // the type follows the key, whose extension the upload matched to the bytes; anything else
+    // (a file put into the folder by hand) is only ever bytes to download
+    setHeaders(reply, filePath) {
+      const type = servedType(filePath);
+      reply.headers({ ...STORED_FILE_HEADERS, 'content-type': type });
+      if (type === 'application/octet-stream') reply.header('content-disposition', 'attachment');
+    },
   });
 }

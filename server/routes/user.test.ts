@@ -154,6 +154,7 @@ describe('/api/user/info', () => {
         token_hash: createHash('sha256').update(token).digest('hex'),
         member_id: 10003,
         created_at: SEEDED_AT,
+        last_used_at: SEEDED_AT,
       },
     ]);
     expect(JSON.stringify(rows)).not.toContain(token);

@@ -1,6 +1,13 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/sql';
-import { deleteTokens, findMemberByTokenHash, insertToken, type MemberRow } from '../db/queries/users';
+import {
+  deleteToken,
+  deleteTokens,
+  findMemberByTokenHash,
+  insertToken,
+  touchToken,
+  type MemberRow,
+} from '../db/queries/users';
 import type { Clock } from './clock';
 
 // ---- passwords ----
@@ -42,6 +49,11 @@ export function verifyPassword(password: string, stored: string): boolean {
 
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
 
+/** A token unused this long stops working. */
+export const TOKEN_IDLE_SECONDS = 30 * 86400;
+// last use is written at most this often, so a busy phone does not write on every request
+const TOUCH_SECONDS = 60;
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -49,9 +61,11 @@ export function hashToken(token: string): string {
 export interface Auth {
   /** a new login token for the member; the caller hands it to the client once, it is not kept */
   issueToken(memberId: number): string;
-  /** signs the member out everywhere (logout, account deletion); answers how many tokens ended */
+  /** signs the member out everywhere (account deletion); answers how many tokens ended */
   revokeTokens(memberId: number): number;
-  /** the member a token belongs to, or null for a missing, malformed or unknown token */
+  /** ends one login (logout); answers whether the token was still valid */
+  revokeToken(token: string | undefined): boolean;
+  /** the member a token belongs to, or null for a missing, malformed, unknown or idle token */
   memberForToken(token: string | undefined): MemberRow | null;
 }
 
@@ -65,9 +79,23 @@ export function createAuth(db: Db, clock: Clock): Auth {
     revokeTokens(memberId) {
       return deleteTokens(db, memberId);
     },
+    revokeToken(token) {
+      if (!token || !TOKEN_PATTERN.test(token)) return false;
+      return deleteToken(db, hashToken(token)) === 1;
+    },
     memberForToken(token) {
       if (!token || !TOKEN_PATTERN.test(token)) return null;
-      return findMemberByTokenHash(db, hashToken(token)) ?? null;
+      const hash = hashToken(token);
+      const found = findMemberByTokenHash(db, hash);
+      if (!found) return null;
+      const { token_last_used_at: lastUsed, ...member } = found;
+      const now = clock.now();
+      if (now - lastUsed > TOKEN_IDLE_SECONDS) {
+        deleteToken(db, hash);
+        return null;
+      }
+      if (now - lastUsed >= TOUCH_SECONDS) touchToken(db, hash, now);
+      return member;
     },
   };
 }

@@ -91,9 +91,9 @@ describe('a verification', () => {
     expect(errCode).toBe(0);
     expect(certifyId).toMatch(/^[0-9a-f]{32}$/);
     expect(face.result(10003, certifyId)?.errCode).toBe(FACE_ERRORS.pending);
-    expect(face.report(certifyId, true)).toBeNull();
+    expect(face.report(10003, certifyId, true)).toBeNull();
     // the report counts once
-    expect(face.report(certifyId, false)).not.toBeNull();
+    expect(face.report(10003, certifyId, false)).not.toBeNull();
     expect(face.result(10003, certifyId)).toEqual({ errCode: 0, errMsg: '' });
     expect(member(10003)).toMatchObject({
       verified: 1,
@@ -109,7 +109,7 @@ describe('a verification', () => {
   it('answers a failed face check as a refusal and leaves the member unverified', () => {
     const face = createFace(db, clock);
     const { certifyId } = start(10003);
-    face.report(certifyId, false);
+    face.report(10003, certifyId, false);
     expect(face.result(10003, certifyId)?.errCode).toBe(FACE_ERRORS.failed);
     expect(member(10003).verified).toBe(0);
   });
@@ -117,16 +117,25 @@ describe('a verification', () => {
   it("does not answer for another member's certification id", () => {
     const face = createFace(db, clock);
     const { certifyId } = start(10003);
-    face.report(certifyId, true);
+    face.report(10003, certifyId, true);
     expect(face.result(10002, certifyId)).toBeNull();
     expect(member(10002).id_card_hash).toBe('');
+  });
+
+  it("takes no report on another member's verification, pass or fail", () => {
+    const face = createFace(db, clock);
+    const { certifyId } = start(10003);
+    expect(face.report(10002, certifyId, true)).toBe('认证记录不存在');
+    expect(face.report(10002, certifyId, false)).toBe('认证记录不存在');
+    expect(face.result(10003, certifyId)?.errCode).toBe(FACE_ERRORS.pending);
+    expect(member(10003).verified).toBe(0);
   });
 
   it('expires a certification id that waited too long for its check', () => {
     const face = createFace(db, clock);
     const { certifyId } = start(10003);
     clock.advance(31 * 60);
-    expect(face.report(certifyId, true)).toContain('过期');
+    expect(face.report(10003, certifyId, true)).toContain('过期');
     expect(face.result(10003, certifyId)?.errCode).toBe(FACE_ERRORS.expired);
   });
 
@@ -136,8 +145,8 @@ describe('a verification', () => {
     const first = start(10003).certifyId;
     // the second account starts before the first one finishes, and is stopped at the result
     const second = start(10002).certifyId;
-    face.report(first, true);
-    face.report(second, true);
+    face.report(10003, first, true);
+    face.report(10002, second, true);
     expect(face.result(10003, first)?.errCode).toBe(0);
     expect(face.result(10002, second)?.errCode).toBe(FACE_ERRORS.identityTaken);
     // and a later start with it is refused at once

@@ -1,8 +1,9 @@
 /**
  * The face-verification stand-in. Starting checks the real name and the ID-card number (format,
- * birth date, GB 11643 check digit) and hands out a certification id; the face check on the phone
- * reports its outcome for that id (`POST /face/check`), the way a hosted component reports to its
- * service; the result answers from that report and, on a pass, marks the member verified.
+ * birth date, GB 11643 check digit) and hands out an unguessable certification id bound to the
+ * member; the face check on the phone reports its outcome for that id (`POST /face/check`, signed
+ * in as that same member), the way a hosted component reports to its service; the result answers
+ * from that report and, on a pass, marks the member verified.
  *
  * The ID-card number is never stored: only a masked form and a keyed hash (to keep one identity
  * from verifying two accounts).
@@ -94,8 +95,8 @@ export type FaceStart = { refused: string } | { reply: HumanVerifyStart };
 export interface FaceService {
   /** `refused`: the member may not start one at all (code 3) */
   start(memberId: number, realName: string, idCard: string): FaceStart;
-  /** the face check's report; answers a refusal text or null */
-  report(certifyId: string, passed: boolean): string | null;
+  /** the face check's report, from the member who started it; answers a refusal text or null */
+  report(memberId: number, certifyId: string, passed: boolean): string | null;
   /** answers null when the id is not one of the member's verifications */
   result(memberId: number, certifyId: string): HumanAuthResult | null;
 }
@@ -137,9 +138,10 @@ export function createFace(db: Db, clock: Clock): FaceService {
       return { reply: { errCode: 0, certifyId, errMsg: '' } };
     },
 
-    report(certifyId, passed) {
+    report(memberId, certifyId, passed) {
       const row = findFace(db, certifyId);
-      if (!row) return '认证记录不存在';
+      // someone else's verification is answered as if it did not exist
+      if (!row || row.member_id !== memberId) return '认证记录不存在';
       if (row.status !== 'pending') return '该认证已结束，请重新开始';
       if (clock.now() >= row.expires_at) return '认证已过期，请重新开始';
       return settleFace(db, certifyId, passed, clock.now()) ? null : '该认证已结束，请重新开始';

@@ -7,6 +7,7 @@ import { createSms, SMS_RULES, type SmsService } from './sms';
 
 const NOW = 1_750_000_000;
 const MOBILE = '13912345678';
+const CLIENT = '203.0.113.7';
 
 let dir: string;
 let db: Db;
@@ -28,7 +29,7 @@ afterEach(async () => {
 });
 
 const sendAndRead = (event: 'mobilelogin' | 'login' | 'updatepwd' = 'mobilelogin', mobile = MOBILE) => {
-  expect(sms.send(mobile, event)).toEqual({ ok: true });
+  expect(sms.send(mobile, event, CLIENT)).toEqual({ ok: true });
   return sms.latest(mobile)!.code;
 };
 
@@ -36,10 +37,10 @@ describe('sending', () => {
   it('sends one code a minute to a number, any event, and others are not held up', () => {
     sendAndRead('mobilelogin');
     clock.advance(SMS_RULES.resendSeconds - 1);
-    expect(sms.send(MOBILE, 'updatepwd')).toEqual({ ok: false, msg: '验证码发送太频繁，请 1 秒后再试' });
-    expect(sms.send('13912345679', 'mobilelogin')).toEqual({ ok: true });
+    expect(sms.send(MOBILE, 'updatepwd', CLIENT)).toEqual({ ok: false, msg: '验证码发送太频繁，请 1 秒后再试' });
+    expect(sms.send('13912345679', 'mobilelogin', CLIENT)).toEqual({ ok: true });
     clock.advance(1);
-    expect(sms.send(MOBILE, 'updatepwd')).toEqual({ ok: true });
+    expect(sms.send(MOBILE, 'updatepwd', CLIENT)).toEqual({ ok: true });
   });
 
   it('stores only a salted hash of the code; the plain code is in the dev outbox and log', () => {
@@ -52,7 +53,7 @@ describe('sending', () => {
 
   it('keeps and prints nothing outside development mode', () => {
     const quiet = createSms(db, clock, { dev: false, log: (line) => lines.push(line) });
-    expect(quiet.send(MOBILE, 'login')).toEqual({ ok: true });
+    expect(quiet.send(MOBILE, 'login', CLIENT)).toEqual({ ok: true });
     expect(quiet.latest(MOBILE)).toBeUndefined();
     expect(lines).toEqual([]);
   });
@@ -60,7 +61,7 @@ describe('sending', () => {
   it('makes four-digit codes', () => {
     const plain = createSms(db, clock, { dev: true });
     for (let i = 0; i < 20; i++) {
-      plain.send(`1391234${String(i).padStart(4, '0')}`, 'login');
+      plain.send(`1391234${String(i).padStart(4, '0')}`, 'login', CLIENT);
       expect(plain.latest(`1391234${String(i).padStart(4, '0')}`)?.code).toMatch(/^\d{4}$/);
     }
   });

@@ -2,7 +2,8 @@
  * The SMS outbox. Codes are never sent anywhere: the database keeps only a salted hash of each,
  * and in development mode the plain code is printed to the log and kept in memory for
  * `GET /dev/sms`. A code lasts five minutes, a number gets at most one code a minute, a code
- * works once, for the event it was sent for, and a few wrong tries use it up.
+ * works once, for the event it was sent for, and a few wrong tries use it up. The daily and
+ * per-client caps of the sign-in throttle apply on top.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SmsEvent } from '../../src/common/contract';
@@ -15,6 +16,7 @@ import {
 } from '../db/queries/accounts';
 import type { Db } from '../db/sql';
 import type { Clock } from './clock';
+import { createThrottle } from './throttle';
 
 export const SMS_RULES = {
   /** how long a code can be used */
@@ -41,7 +43,8 @@ export interface OutboxEntry {
 export type SmsOutcome = { ok: true } | { ok: false; msg: string };
 
 export interface SmsService {
-  send(mobile: string, event: SmsEvent): SmsOutcome;
+  /** `client`: the address asking, for the per-client cap */
+  send(mobile: string, event: SmsEvent, client: string): SmsOutcome;
   /** checks the newest code of the number for one of `events` and spends it when it matches */
   verify(mobile: string, events: readonly SmsEvent[], code: string): SmsOutcome;
   /** development mode only: the last code sent to the number */
@@ -65,15 +68,20 @@ const randomCode = () => String(randomInt(0, 10 ** SMS_RULES.digits)).padStart(S
 export function createSms(db: Db, clock: Clock, options: SmsOptions): SmsService {
   const outbox = new Map<string, OutboxEntry>();
   const makeCode = options.makeCode ?? randomCode;
+  const throttle = createThrottle(db, clock);
 
   return {
-    send(mobile, event) {
+    send(mobile, event, client) {
       const now = clock.now();
       const last = lastSmsSentAt(db, mobile);
       if (last !== undefined && now - last < SMS_RULES.resendSeconds) {
         const wait = SMS_RULES.resendSeconds - (now - last);
         return { ok: false, msg: `验证码发送太频繁，请 ${wait} 秒后再试` };
       }
+      // a code that could not be checked today is not sent either
+      const capped = throttle.codeRefusal(mobile) ?? throttle.smsRefusal(mobile, client);
+      if (capped) return { ok: false, msg: capped };
+      throttle.smsSent(mobile, client);
       const code = makeCode();
       const salt = randomBytes(16).toString('hex');
       insertSmsCode(db, {
@@ -93,6 +101,8 @@ export function createSms(db: Db, clock: Clock, options: SmsOptions): SmsService
 
     verify(mobile, events, code) {
       const now = clock.now();
+      const closed = throttle.codeRefusal(mobile);
+      if (closed) return { ok: false, msg: closed };
       const row = latestSmsCode(db, mobile, events);
       if (!row) return { ok: false, msg: '请先获取验证码' };
       if (row.spent_at !== 0) return { ok: false, msg: '验证码已失效，请重新获取' };
@@ -100,6 +110,7 @@ export function createSms(db: Db, clock: Clock, options: SmsOptions): SmsService
       const expected = Buffer.from(row.code_hash, 'hex');
       const given = hashCode(row.code_salt, code.trim());
       if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+        throttle.codeFailed(mobile);
         const attempts = countSmsAttempt(db, row.id, SMS_RULES.maxAttempts, now);
         return {
           ok: false,

@@ -1,10 +1,11 @@
 /**
- * The object-storage stand-in: the signing cloud function hands out a short-lived signed
- * policy, and the form upload is accepted only with a valid signature, before the policy
- * expires, under "uploads/", for a picture of at most 10 MB. Files live in the data folder and
- * are served under /storage/.
+ * The object-storage stand-in: the signing cloud function hands a signed-in member a short-lived
+ * policy for one key, and the form upload is accepted only with a valid signature, before the
+ * policy expires, once, for a raster picture of at most 10 MB whose bytes match the key's
+ * extension, under a key that holds nothing yet. Files live in the data folder and are served
+ * under /storage/ with headers that let nothing in them run.
  */
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -25,6 +26,8 @@ export interface SignatureRecord {
 
 interface Policy {
   expiration: string;
+  /** random: no two signatures are alike, even for one key in one second */
+  nonce?: string;
   conditions: (Record<string, string> | (string | number)[])[];
 }
 
@@ -40,15 +43,17 @@ function sign(keys: StorageKeys, keyTime: string, policyJson: string): string {
   return hmac(hmac(keys.secret, keyTime), sha1(policyJson));
 }
 
-export function signPostObject(keys: StorageKeys, host: string, now: number): SignatureRecord {
+/** A policy for exactly one key. */
+export function signPostObject(keys: StorageKeys, host: string, now: number, key: string): SignatureRecord {
   const keyTime = `${now};${now + POLICY_SECONDS}`;
   const policy: Policy = {
     expiration: new Date((now + POLICY_SECONDS) * 1000).toISOString(),
+    nonce: randomBytes(8).toString('hex'),
     conditions: [
       { 'q-sign-algorithm': ALGORITHM },
       { 'q-ak': keys.keyId },
       { 'q-sign-time': keyTime },
-      ['starts-with', '$key', KEY_PREFIX],
+      { key },
       ['content-length-range', 1, MAX_UPLOAD_BYTES],
     ],
   };
@@ -89,19 +94,81 @@ export function isSafeKey(key: string): boolean {
     .every((segment) => segment !== '' && segment !== '.' && segment !== '..' && /^[A-Za-z0-9._-]+$/.test(segment));
 }
 
+/** Pictures a stored key may name, by extension: what is served, and what members may refer to. */
 const PICTURE_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
   png: 'image/png',
   gif: 'image/gif',
   webp: 'image/webp',
-  svg: 'image/svg+xml',
   heic: 'image/heic',
+  heif: 'image/heif',
   bmp: 'image/bmp',
+  // the demo data's own drawings; uploads can never be one
+  svg: 'image/svg+xml',
 };
 
+const extensionOf = (key: string) => key.slice(key.lastIndexOf('.') + 1).toLowerCase();
+
 export function pictureType(key: string): string | undefined {
-  return PICTURE_TYPES[key.slice(key.lastIndexOf('.') + 1).toLowerCase()];
+  return PICTURE_TYPES[extensionOf(key)];
+}
+
+/** How a stored file is served: its picture type, or plain bytes to download. */
+export function servedType(key: string): string {
+  return pictureType(key) ?? 'application/octet-stream';
+}
+
+/** Headers of every stored file: nothing in one may run, whatever it holds. */
+export const STORED_FILE_HEADERS = {
+  'content-security-policy': "default-src 'none'; sandbox",
+  'x-content-type-options': 'nosniff',
+} as const;
+
+// ---- what an upload may be ----
+
+type Raster = 'jpeg' | 'png' | 'gif' | 'webp' | 'heic';
+
+const UPLOAD_EXTENSIONS: Record<string, Raster> = {
+  jpg: 'jpeg',
+  jpeg: 'jpeg',
+  png: 'png',
+  gif: 'gif',
+  webp: 'webp',
+  heic: 'heic',
+  heif: 'heic',
+};
+
+const ascii = (bytes: Buffer, from: number, to: number) => bytes.subarray(from, to).toString('latin1');
+
+// the brands of the HEIF family that phones write for still pictures
+const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'hevm', 'hevs', 'mif1', 'msf1']);
+
+/** The raster type the bytes are, read from their signature; undefined for anything else. */
+export function sniffPicture(bytes: Buffer): Raster | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex'))) return 'png';
+  if (bytes.length >= 6 && ['GIF87a', 'GIF89a'].includes(ascii(bytes, 0, 6))) return 'gif';
+  if (bytes.length >= 12 && ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') return 'webp';
+  if (bytes.length >= 12 && ascii(bytes, 4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii(bytes, 8, 12))) return 'heic';
+  return undefined;
+}
+
+const PICTURES_TAKEN = 'JPEG、PNG、GIF、WebP 或 HEIC 图片';
+
+/** Why a key may not be uploaded to (before any bytes are seen), or null. */
+export function keyProblem(key: string): string | null {
+  if (!isSafeKey(key)) return '文件路径不合法，必须位于 uploads/ 下';
+  if (!UPLOAD_EXTENSIONS[extensionOf(key)]) return `只能上传${PICTURES_TAKEN}`;
+  return null;
+}
+
+/** Why these bytes may not be stored under the key, or null: they must be the picture it names. */
+export function bytesProblem(key: string, bytes: Buffer): string | null {
+  const found = sniffPicture(bytes);
+  if (!found) return `文件内容不是图片，只能上传${PICTURES_TAKEN}`;
+  if (UPLOAD_EXTENSIONS[extensionOf(key)] !== found) return '文件内容与扩展名不符';
+  return null;
 }
 
 /** Checks the form's signature and policy; answers the key the file may be stored under. */
@@ -127,8 +194,12 @@ export function checkUpload(keys: StorageKeys, form: UploadForm, now: number): s
   const [start, end] = keyTime.split(';').map(Number);
   const expires = Date.parse(parsed.expiration) / 1000;
   if (!(start <= now && now <= end && now <= expires)) throw new UploadRefused(403, '签名已过期');
-  if (!isSafeKey(key)) throw new UploadRefused(400, '文件路径不合法，必须位于 uploads/ 下');
-  if (!pictureType(key)) throw new UploadRefused(400, '只能上传图片');
+  const signedKey = parsed.conditions.find(
+    (condition): condition is { key: string } => !Array.isArray(condition) && typeof condition.key === 'string',
+  )?.key;
+  if (signedKey !== key) throw new UploadRefused(403, '签名与文件路径不符');
+  const problem = keyProblem(key);
+  if (problem) throw new UploadRefused(400, problem);
   return key;
 }
 
@@ -136,10 +207,32 @@ export function storageRoot(dataDir: string): string {
   return path.join(dataDir, 'storage');
 }
 
-/** Writes a stored file; the key has been checked by `isSafeKey`. */
-export function storeFile(dataDir: string, key: string, bytes: Buffer): void {
+function storedPath(dataDir: string, key: string): string {
   if (!isSafeKey(key)) throw new UploadRefused(400, '文件路径不合法，必须位于 uploads/ 下');
-  const file = path.join(storageRoot(dataDir), ...key.split('/'));
+  return path.join(storageRoot(dataDir), ...key.split('/'));
+}
+
+export function isStored(dataDir: string, key: string): boolean {
+  return fs.existsSync(storedPath(dataDir, key));
+}
+
+export const EXISTS = '该文件已存在，不能覆盖';
+
+/** The demo data's own pictures: written again whenever a database is seeded afresh. */
+export function writeDemoFile(dataDir: string, key: string, bytes: Buffer): void {
+  const file = storedPath(dataDir, key);
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, bytes);
+}
+
+/** Writes a new stored file; a key that holds a file already is refused, never overwritten. */
+export function storeFile(dataDir: string, key: string, bytes: Buffer): void {
+  const file = storedPath(dataDir, key);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  try {
+    fs.writeFileSync(file, bytes, { flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new UploadRefused(409, EXISTS);
+    throw error;
+  }
 }

@@ -1,11 +1,15 @@
 /**
  * Who is signed in: the stored `token` and `user`. A stored non-empty token counts as signed
- * in until logout or account deletion removes it; the client never checks or refreshes it.
+ * in until logout or account deletion removes it, or until the back end refuses it.
  */
+import { sendRequest, setSessionEndedHandler } from '@/common/api';
 import type { SignedInUser } from '@/common/contract';
 import { storage } from '@/platform/storage';
 import { navigateBack } from '@/platform/navigation';
+import { toast } from '@/platform/ui';
 import { emit } from './events';
+
+export const SESSION_EXPIRED = '登录已过期，请重新登录';
 
 export function isSignedIn(): boolean {
   const token = storage.get('token');
@@ -42,10 +46,34 @@ export function completeSignIn(userinfo: SignedInUser): void {
   emit('logined');
 }
 
-/** Logout and account deletion: forget the member, go back, then tell the app. */
-export async function logout(): Promise<void> {
+function forget(): void {
   storage.remove('user');
   storage.remove('token');
+}
+
+/**
+ * Logout and account deletion: forget the member, go back, then tell the app. The back end is
+ * asked to end the login too, without waiting: the phone is signed out whatever it answers, and
+ * a back end that has no such endpoint changes nothing.
+ */
+export async function logout(): Promise<void> {
+  const token = storage.get('token');
+  forget();
+  if (token) void sendRequest({ url: '/api/user/logout', token });
   await navigateBack();
   emit('logouted');
+}
+
+/**
+ * The request client reports a stored token the back end refused (a password changed or the
+ * account cancelled on another phone, a long pause): the member is signed out here once, told
+ * so, and the next gated tap leads to sign-in. The page stays where it is.
+ */
+export function watchSession(): void {
+  setSessionEndedHandler(() => {
+    forget();
+    emit('logouted');
+    toast(SESSION_EXPIRED);
+    return SESSION_EXPIRED;
+  });
 }

@@ -152,3 +152,60 @@ describe('sendRequest', () => {
     error.mockRestore();
   });
 });
+
+describe('a refused token', () => {
+  type Answer = { status: number; body: unknown };
+  const NOT_SIGNED_IN = { code: 0, msg: '请先登录', data: null };
+
+  /** The client with `token` stored, a scripted back end and a handler that forgets the token. */
+  async function scripted(token: string | undefined, answer: Answer) {
+    const api = await client(token);
+    const handled: string[] = [];
+    const seen: (string | undefined)[] = [];
+    api.setTransport(async ({ headers }) => {
+      seen.push(headers.token);
+      return { status: answer.status, text: JSON.stringify(answer.body) };
+    });
+    api.setSessionEndedHandler(() => {
+      handled.push(String(localStorage.getItem('token')));
+      localStorage.removeItem('token');
+      return '登录已过期，请重新登录';
+    });
+    return { ...api, handled, seen };
+  }
+
+  it.each([
+    { name: 'HTTP 401 with the envelope', token: 'tok', answer: { status: 401, body: NOT_SIGNED_IN }, ends: true },
+    { name: 'HTTP 401 with something else', token: 'tok', answer: { status: 401, body: '<html/>' }, ends: true },
+    { name: 'the not-signed-in envelope on HTTP 200', token: 'tok', answer: { status: 200, body: NOT_SIGNED_IN }, ends: true },
+    { name: 'another refusal', token: 'tok', answer: { status: 200, body: { code: 0, msg: '余额不足', data: null } }, ends: false },
+    { name: 'a success', token: 'tok', answer: { status: 200, body: { code: 1, msg: '请先登录', data: null } }, ends: false },
+    { name: 'a 401 to a request without a token', token: undefined, answer: { status: 401, body: NOT_SIGNED_IN }, ends: false },
+  ])('$name: the session ends $ends', async ({ token, answer, ends }) => {
+    const api = await scripted(token, answer);
+    const reply = await api.sendRequest({ url: '/api/user/info' });
+    expect(api.handled).toEqual(ends ? ['"tok"'] : []);
+    if (ends) expect(reply.msg).toBe('登录已过期，请重新登录');
+    else expect(reply.msg).not.toBe('登录已过期，请重新登录');
+  });
+
+  it('ends it once for requests refused together, each reply saying why', async () => {
+    const api = await scripted('tok', { status: 401, body: NOT_SIGNED_IN });
+    const replies = await Promise.all([1, 2, 3].map(() => api.sendRequest({ url: '/api/user/info' })));
+    expect(api.seen).toEqual(['tok', 'tok', 'tok']);
+    expect(api.handled).toEqual(['"tok"']);
+    expect(replies.map((r) => r.msg)).toEqual(Array(3).fill('登录已过期，请重新登录'));
+    // after that nothing carries a token, and nothing ends again
+    await api.sendRequest({ url: '/api/user/info' });
+    expect(api.seen.at(-1)).toBeUndefined();
+    expect(api.handled).toHaveLength(1);
+  });
+
+  it('leaves a token given for one request alone (logout sends the one it forgot)', async () => {
+    const api = await scripted(undefined, { status: 401, body: NOT_SIGNED_IN });
+    const reply = await api.sendRequest({ url: '/api/user/logout', token: 'old' });
+    expect(api.seen).toEqual(['old']);
+    expect(api.handled).toEqual([]);
+    expect(reply.msg).toBe('请先登录');
+  });
+});

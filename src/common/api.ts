@@ -8,6 +8,7 @@ import { settings } from '@/app/config';
 import { reportApiSpeed } from '@/app/monitor';
 import { storage } from '@/platform/storage';
 import type { DataOf, EndpointPath, Envelope, Fields, RequestOf } from './contract';
+import { NOT_SIGNED_IN } from './contract/envelope';
 
 export const REQUEST_TIMEOUT_MS = 60_000;
 
@@ -106,6 +107,29 @@ export interface RequestOptions<P extends EndpointPath> {
   url: P;
   data?: RequestOf<P>;
   success?: (reply: Envelope<DataOf<P>>) => void;
+  /** sent instead of the stored token: logout ends the one it has just forgotten */
+  token?: string;
+}
+
+/**
+ * What the app does when the back end refuses the stored token (the shell forgets the member
+ * and tells them); answers the text the caller then sees as `msg`. The request client only
+ * notices the refusal.
+ */
+export type SessionEndedHandler = () => string;
+
+let sessionEnded: SessionEndedHandler | null = null;
+// the token whose end was handled, and what its refusals now say
+let ended = { token: '', msg: '' };
+
+export function setSessionEndedHandler(handler: SessionEndedHandler | null): void {
+  sessionEnded = handler;
+  ended = { token: '', msg: '' };
+}
+
+/** HTTP 401, or the not-signed-in envelope with any status, as a production back end may send it. */
+export function refusesSignIn(status: number, reply: Envelope): boolean {
+  return status === 401 || (reply.code !== 1 && reply.msg === NOT_SIGNED_IN);
 }
 
 export async function sendRequest<P extends EndpointPath>(
@@ -114,11 +138,12 @@ export async function sendRequest<P extends EndpointPath>(
   const headers: Record<string, string> = {
     'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
   };
-  const token = storage.get('token');
+  const token = options.token ?? storage.get('token');
   if (typeof token === 'string' && token !== '') headers.token = token;
 
   const started = Date.now();
   let reply: Envelope<DataOf<P>>;
+  let status = 0;
   try {
     const response = await transport({
       url: settings.apiBase + options.url,
@@ -126,11 +151,20 @@ export async function sendRequest<P extends EndpointPath>(
       headers,
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
+    status = response.status;
     reply = readReply(response.status, response.text);
   } catch (error) {
     reply = failure(error instanceof TimeoutError ? FAILURE_TEXT.timeout : FAILURE_TEXT.network);
   }
   reportApiSpeed(options.url, Date.now() - started, reply.code);
+
+  // a token refused while it is still the stored one: the session ended elsewhere (a password
+  // change, a cancellation, expiry). Handled once: the handler forgets the token, and the
+  // refusals of requests sent alongside with it only take over the text
+  if (headers.token && sessionEnded && refusesSignIn(status, reply)) {
+    if (storage.get('token') === headers.token) ended = { token: headers.token, msg: sessionEnded() };
+    if (ended.token === headers.token) reply = { ...reply, msg: ended.msg };
+  }
 
   if (options.success) {
     try {

@@ -12,8 +12,20 @@ let pictures: typeof import('@/platform/device/pictures');
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005050200a0f53a8c0000000049454e44ae426082', 'hex');
 
+// the signed-in member's token, where the upload finds it
+const stored = new Map<string, string>();
+const memoryStorage = {
+  getItem: (key: string) => stored.get(key) ?? null,
+  setItem: (key: string, value: string) => void stored.set(key, value),
+  removeItem: (key: string) => void stored.delete(key),
+};
+const signIn = (token: string | null) =>
+  token === null ? stored.delete('token') : stored.set('token', JSON.stringify(token));
+
 beforeAll(async () => {
+  vi.stubGlobal('localStorage', memoryStorage);
   t = await startTestApp();
+  signIn(t.tokenFor(10003));
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
   vi.stubEnv('VITE_API_BASE', base);
@@ -24,6 +36,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   vi.unstubAllEnvs();
+  vi.unstubAllGlobals();
   await t.close();
 });
 
@@ -39,15 +52,30 @@ describe('upload', () => {
     expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
   });
 
-  it('refuses to store a key the policy does not allow', async () => {
+  it.each([
     // without a key the object is named by a bare UUID, which is outside uploads/
-    await expect(mod.upload(new File([PNG], 'photo.png', { type: 'image/png' }))).rejects.toThrow('文件上传失败');
+    { name: 'a key the storage does not allow', file: () => new File([PNG], 'photo.png'), key: undefined, error: '文件路径不合法' },
+    { name: 'a drawing', file: () => picked('logo.svg'), key: 'uploads/2026/12/23/logo.svg', error: '只能上传' },
+    { name: 'a PNG named as a JPEG', file: () => picked('IMG_5.jpg'), key: 'uploads/2026/12/23/IMG_5.jpg', error: '文件上传失败：文件内容与扩展名不符' },
+  ])('fails with the reason for $name, storing nothing', async ({ file, key, error }) => {
+    await expect(mod.upload(file(), key)).rejects.toThrow(error);
+    if (key) expect((await fetch(`${base}/storage/${key}`)).status).toBe(404);
+  });
+
+  it('gets no signature for a member who is not signed in', async () => {
+    const token = stored.get('token')!;
+    signIn(null);
+    try {
+      await expect(mod.upload(picked('IMG_6.png'), 'uploads/2026/12/23/IMG_6.png')).rejects.toThrow('请先登录');
+    } finally {
+      stored.set('token', token);
+    }
   });
 
   it('uploads in order and stops at the first failure', async () => {
     const paths = [picked('a.png'), picked('b.png'), picked('c.png')];
     const keys = ['uploads/2026/12/23/a.png', 'outside/b.png', 'uploads/2026/12/23/c.png'];
-    await expect(mod.uploadInOrder(paths, keys)).rejects.toThrow('文件上传失败');
+    await expect(mod.uploadInOrder(paths, keys)).rejects.toThrow('文件路径不合法');
     expect((await fetch(`${base}/storage/${keys[0]}`)).status).toBe(200);
     expect((await fetch(`${base}/storage/${keys[2]}`)).status).toBe(404);
   });

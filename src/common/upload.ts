@@ -1,10 +1,11 @@
 /**
  * Uploads a picture straight to object storage with a signed form, then answers its storage
  * key; only keys ever reach the back end. Every upload asks the cloud function for a fresh
- * signature. Status 204 is the only success.
+ * signature, for its own key, as the signed-in member. Status 204 is the only success.
  */
 import { v1 as uuidv1 } from 'uuid';
 import { fileBlob } from '@/platform/device/pictures';
+import { storage } from '@/platform/storage';
 import { callFunction } from './cloud';
 import { timeStampTurnTime } from './util';
 
@@ -54,6 +55,11 @@ export function mediaKind(extension: string): MediaKind {
   return KINDS[extension]?.[0] ?? 'image';
 }
 
+/** The type a file's extension names ("jpg" and "jpeg" alike); storage takes a picture only under its own. */
+export function typeOf(file: string | { name: string }): string {
+  return KINDS[extensionOf(file)]?.[1] ?? '';
+}
+
 /** "uploads/" + the day as year/month/day + "/" + a time-based UUID + "." + the extension. */
 export function uploadKey(path: string, nowSeconds = Math.floor(Date.now() / 1000)): string {
   const day = timeStampTurnTime(nowSeconds, 'day').replace(/-/g, '/');
@@ -62,12 +68,16 @@ export function uploadKey(path: string, nowSeconds = Math.floor(Date.now() / 100
 
 export async function upload(file: string | File | null | undefined, key?: string): Promise<string> {
   if (!file) throw new Error('file不能为空');
+  const extension = extensionOf(file);
+  const finalKey = key || `${uuidv1()}.${extension}`;
+  const token = storage.get('token');
   const { result: signed } = await callFunction<SignatureRecord>('tencentcloud-plugin', {
     module: 'COS',
     action: 'signPostObjectAPI',
+    // additions to the call: the function signs for a signed-in member and for this key only
+    key: finalKey,
+    ...(token ? { token } : {}),
   });
-  const extension = extensionOf(file);
-  const finalKey = key || `${uuidv1()}.${extension}`;
   const raw = typeof file === 'string' ? await fileBlob(file) : file;
   const type = raw.type || KINDS[extension]?.[1] || 'application/octet-stream';
   const blob = raw.type ? raw : new Blob([raw], { type });
@@ -87,7 +97,9 @@ export async function upload(file: string | File | null | undefined, key?: strin
   try {
     const response = await fetch(signed.host, { method: 'POST', body: form, signal: controller.signal });
     if (response.status === 204) return finalKey;
-    throw new Error('文件上传失败');
+    // the storage's reason, where it gives one ("文件内容不是图片…")
+    const reason = ((await response.json().catch(() => null)) as { error?: unknown } | null)?.error;
+    throw new Error(typeof reason === 'string' && reason ? `文件上传失败：${reason}` : '文件上传失败');
   } finally {
     clearTimeout(timer);
   }

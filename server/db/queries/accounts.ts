@@ -227,29 +227,18 @@ export function insertVipPlan(db: Db, plan: VipPlan & { sort: number }): void {
 }
 
 /**
- * Charges the plan's price in jettons and extends the membership from the later of now and its
- * current end. The update itself tests the balance, so no other request can spend the same
- * jettons in between. Answers the end before and after, or null when the balance is short.
- * Call it inside a transaction together with the order record.
+ * Extends the membership by `days` from the later of now and its current end; answers the end
+ * before and after. The price is charged through the ledger in the same transaction.
  */
-export function chargeJettonsForVip(
-  db: Db,
-  memberId: number,
-  price: number,
-  days: number,
-  now: number,
-): { before: number; after: number; jetton: number } | null {
-  const before = sql<{ is_vip: number }, [number]>(db, 'SELECT is_vip FROM members WHERE id = ?').get(
-    memberId,
-  );
-  if (!before) return null;
-  const row = sql<{ after: number; jetton: number }, [number, number, number, number, number]>(
-    db,
-    `UPDATE members SET jetton = jetton - ?, is_vip = MAX(?, is_vip) + ?
-     WHERE id = ? AND jetton >= ?
-     RETURNING is_vip AS after, jetton`,
-  ).get(price, now, days * 86400, memberId, price);
-  return row ? { before: before.is_vip, after: row.after, jetton: row.jetton } : null;
+export function extendVip(db: Db, memberId: number, days: number, now: number): { before: number; after: number } {
+  const before =
+    sql<{ is_vip: number }, [number]>(db, 'SELECT is_vip FROM members WHERE id = ?').get(memberId)?.is_vip ?? 0;
+  const after =
+    sql<{ is_vip: number }, [number, number, number]>(
+      db,
+      'UPDATE members SET is_vip = MAX(?, is_vip) + ? WHERE id = ? RETURNING is_vip',
+    ).get(now, days * 86400, memberId)?.is_vip ?? before;
+  return { before, after };
 }
 
 export function insertUpgradeOrder(

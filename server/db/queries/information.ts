@@ -11,7 +11,6 @@ import type {
 } from '../../../src/common/contract';
 import { textToInlineHtml } from '../../services/rich-text';
 import { sql, type Db } from '../sql';
-import { addToBalance, changePlatform, insertLedger } from './market';
 
 export const PAGE_SIZE = 10;
 
@@ -353,19 +352,6 @@ export function scheduleRefreshes(db: Db, id: number, times: number, interval: n
       WHERE id = ? AND ? > 0`,
   ).run(now, times, interval, id, times);
   applyDueRefreshes(db, now);
-}
-
-/**
- * Takes a fee in beans from the member into the platform's account, with its ledger entries;
- * false (and nothing taken) when the balance is short. Run inside the caller's transaction.
- */
-export function chargeBeans(db: Db, memberId: number, amount: number, memo: string, now: number): boolean {
-  if (amount === 0) return true;
-  const balance = addToBalance(db, 'bean', memberId, -amount);
-  if (balance === null) return false;
-  insertLedger(db, 'bean', { member_id: memberId, change: -amount, balance, memo, order_id: 0, createtime: now });
-  changePlatform(db, 'bean', { change: amount, memo, member_id: memberId, order_id: 0, createtime: now });
-  return true;
 }
 
 // ---- likes and collects ----

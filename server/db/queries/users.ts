@@ -141,19 +141,34 @@ export function userRecord(db: Db, member: MemberRow): UserRecord {
 // ---- login tokens (only their SHA-256 is stored) ----
 
 export function insertToken(db: Db, tokenHash: string, memberId: number, now: number): void {
-  sql<unknown, [string, number, number]>(
+  sql<unknown, [string, number, number, number]>(
     db,
-    'INSERT INTO tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)',
-  ).run(tokenHash, memberId, now);
+    'INSERT INTO tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ).run(tokenHash, memberId, now, now);
 }
 
 export function deleteTokens(db: Db, memberId: number): number {
   return sql<unknown, [number]>(db, 'DELETE FROM tokens WHERE member_id = ?').run(memberId).changes;
 }
 
-export function findMemberByTokenHash(db: Db, tokenHash: string): MemberRow | undefined {
-  return sql<MemberRow, [string]>(
+export function deleteToken(db: Db, tokenHash: string): number {
+  return sql<unknown, [string]>(db, 'DELETE FROM tokens WHERE token_hash = ?').run(tokenHash).changes;
+}
+
+export function findMemberByTokenHash(
+  db: Db,
+  tokenHash: string,
+): (MemberRow & { token_last_used_at: number }) | undefined {
+  return sql<MemberRow & { token_last_used_at: number }, [string]>(
     db,
-    'SELECT members.* FROM tokens JOIN members ON members.id = tokens.member_id WHERE tokens.token_hash = ?',
+    `SELECT members.*, tokens.last_used_at AS token_last_used_at
+       FROM tokens JOIN members ON members.id = tokens.member_id WHERE tokens.token_hash = ?`,
   ).get(tokenHash);
+}
+
+export function touchToken(db: Db, tokenHash: string, now: number): void {
+  sql<unknown, [number, string]>(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(
+    now,
+    tokenHash,
+  );
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { cityPlaces } from '../../services/map';
 import { textToHtml } from '../../services/rich-text';
-import { storeFile } from '../../services/storage';
+import { writeDemoFile } from '../../services/storage';
 import { insertComment, insertPost, saveCompany } from '../queries/information';
 import { findMemberById, findMemberByMobile, insertMember } from '../queries/users';
 import { sql, type Db } from '../sql';
@@ -35,7 +35,7 @@ function storePictures(db: Db, members: { id: number; nickname: string }[]): voi
   // the data folder is the database file's folder; an in-memory database has none
   if (!db.name || db.memory) return;
   const dataDir = path.dirname(db.name);
-  const put = (key: string, svg: string) => storeFile(dataDir, key, Buffer.from(svg));
+  const put = (key: string, svg: string) => writeDemoFile(dataDir, key, Buffer.from(svg));
   for (const theme of THEMES) {
     for (let variant = 0; variant < VARIANTS; variant++) {
       const key = photoKey(theme.name, variant);

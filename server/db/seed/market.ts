@@ -16,14 +16,14 @@ import { DEFAULT_SETTINGS, saveMarketSettings } from '../../services/market/sett
 import { formatYuan } from '../../services/market/money';
 import { insertBank, insertTier } from '../queries/market';
 import { findMemberById, findMemberByMobile, insertMember } from '../queries/users';
-import { storeFile } from '../../services/storage';
+import { writeDemoFile } from '../../services/storage';
 import { sql, type Db } from '../sql';
 import { codePicture } from './pictures';
 import type { Seed } from './index';
 
 /** Stores a demo picture (nothing for a database without a folder) and answers its key. */
 function storeDemoPicture(db: Db, key: string, svg: string): string {
-  if (db.name && !db.memory) storeFile(path.dirname(db.name), key, Buffer.from(svg));
+  if (db.name && !db.memory) writeDemoFile(path.dirname(db.name), key, Buffer.from(svg));
   return key;
 }
 

@@ -1,7 +1,9 @@
 /**
- * Balances, holds and the platform account. Every change of a member's beans or jettons goes
- * through `changeBalance`, which writes the ledger entry in the same statement group, so the
- * ledger always adds up to the balance. Callers run these inside a transaction.
+ * Balances, holds and the platform account. Currency sits in one of three places: a member's
+ * balance, a hold for an order, or the platform's account (whose balance goes below zero by what
+ * it has issued). Every unit that moves between them goes through `move`, which writes the
+ * ledger line of each side it touches, so the ledger adds up to the balances and the total over
+ * the three places never changes. Callers run it inside a transaction.
  */
 import {
   addToBalance,
@@ -19,32 +21,61 @@ import { MarketRefusal } from './refusal';
 
 export const CURRENCY_NAME: Record<Currency, string> = { bean: 'Qiv豆', jetton: 'Qiv码' };
 
-export interface BalanceChange {
-  memberId: number;
+/**
+ * One side of a movement: a member's balance (the member id), the platform's account, or the
+ * holds of an order (the hold row itself is the caller's to write or settle, in the same
+ * transaction).
+ */
+export type Side = number | 'platform' | 'held';
+
+export interface Movement {
   currency: Currency;
-  /** whole number, not 0; negative takes from the balance */
-  delta: number;
+  /** whole number above 0 */
+  quantity: number;
+  from: Side;
+  to: Side;
   memo: string;
   orderId?: number;
   now: number;
+  /** the member the platform's line names when neither side is one (a held fee) */
+  payer?: number;
 }
 
-/** Changes a balance with its ledger entry; answers the new balance. Refuses to go below zero. */
-export function changeBalance(db: Db, change: BalanceChange): number {
-  if (!Number.isSafeInteger(change.delta) || change.delta === 0) {
-    throw new RangeError(`a balance changes by a whole number other than 0, not ${change.delta}`);
+/** A member's balance would go below zero; thrown inside the transaction, it undoes the action. */
+export class ShortBalance extends MarketRefusal {
+  constructor(readonly currency: Currency) {
+    super(`${CURRENCY_NAME[currency]}余额不足`);
   }
-  const balance = addToBalance(db, change.currency, change.memberId, change.delta);
-  if (balance === null) throw new MarketRefusal(`${CURRENCY_NAME[change.currency]}余额不足`);
-  insertLedger(db, change.currency, {
-    member_id: change.memberId,
-    change: change.delta,
-    balance,
-    memo: change.memo,
-    order_id: change.orderId ?? 0,
-    createtime: change.now,
-  });
-  return balance;
+}
+
+/** Moves currency from one side to the other with both ledger lines. Refuses a short balance. */
+export function move(db: Db, movement: Movement): void {
+  const { currency, quantity, from, to, now } = movement;
+  if (!Number.isSafeInteger(quantity) || quantity <= 0) {
+    throw new RangeError(`currency moves by a whole number above 0, not ${quantity}`);
+  }
+  if (from === to) throw new RangeError('a movement needs two different sides');
+  const member = typeof from === 'number' ? from : typeof to === 'number' ? to : (movement.payer ?? null);
+  const orderId = movement.orderId ?? 0;
+  const apply = (side: Side, change: number) => {
+    if (side === 'held') return;
+    if (side === 'platform') {
+      changePlatform(db, currency, { change, memo: movement.memo, member_id: member, order_id: orderId, createtime: now });
+      return;
+    }
+    const balance = addToBalance(db, currency, side, change);
+    if (balance === null) throw new ShortBalance(currency);
+    insertLedger(db, currency, {
+      member_id: side,
+      change,
+      balance,
+      memo: movement.memo,
+      order_id: orderId,
+      createtime: now,
+    });
+  };
+  apply(from, -quantity);
+  apply(to, quantity);
 }
 
 export interface NewHold {
@@ -59,10 +90,11 @@ export interface NewHold {
 
 /** Takes currency from a member's balance into a hold for an order. */
 export function hold(db: Db, next: NewHold): void {
-  changeBalance(db, {
-    memberId: next.memberId,
+  move(db, {
     currency: next.currency,
-    delta: -next.quantity,
+    quantity: next.quantity,
+    from: next.memberId,
+    to: 'held',
     memo: next.memo,
     orderId: next.orderId,
     now: next.now,
@@ -93,25 +125,16 @@ export function releaseHolds(db: Db, buyerId: number, settlement: Settlement): H
   const settled: HoldRow[] = [];
   for (const row of heldForOrder(db, settlement.orderId)) {
     if (!settleHold(db, row.id, 'released', settlement.now)) continue;
-    const memo = settlement.memo(row);
-    if (row.purpose === 'fee') {
-      changePlatform(db, row.currency, {
-        change: row.quantity,
-        memo,
-        member_id: row.member_id,
-        order_id: row.order_id,
-        createtime: settlement.now,
-      });
-    } else {
-      changeBalance(db, {
-        memberId: buyerId,
-        currency: row.currency,
-        delta: row.quantity,
-        memo,
-        orderId: row.order_id,
-        now: settlement.now,
-      });
-    }
+    move(db, {
+      currency: row.currency,
+      quantity: row.quantity,
+      from: 'held',
+      to: row.purpose === 'fee' ? 'platform' : buyerId,
+      memo: settlement.memo(row),
+      orderId: row.order_id,
+      now: settlement.now,
+      payer: row.member_id,
+    });
     settled.push(row);
   }
   return settled;
@@ -122,10 +145,11 @@ export function returnHolds(db: Db, settlement: Settlement): HoldRow[] {
   const settled: HoldRow[] = [];
   for (const row of heldForOrder(db, settlement.orderId)) {
     if (!settleHold(db, row.id, 'returned', settlement.now)) continue;
-    changeBalance(db, {
-      memberId: row.member_id,
+    move(db, {
       currency: row.currency,
-      delta: row.quantity,
+      quantity: row.quantity,
+      from: 'held',
+      to: row.member_id,
       memo: settlement.memo(row),
       orderId: row.order_id,
       now: settlement.now,
@@ -133,4 +157,26 @@ export function returnHolds(db: Db, settlement: Settlement): HoldRow[] {
     settled.push(row);
   }
   return settled;
+}
+
+export interface Charge {
+  memberId: number;
+  currency: Currency;
+  /** whole number, 0 or more; a charge of 0 takes nothing */
+  quantity: number;
+  memo: string;
+  now: number;
+}
+
+/** A fee or price paid to the platform; false, with nothing taken, when the balance is short. */
+export function chargeToPlatform(db: Db, charge: Charge): boolean {
+  if (charge.quantity === 0) return true;
+  try {
+    move(db, { ...charge, from: charge.memberId, to: 'platform' });
+    return true;
+  } catch (error) {
+    // a short balance changed nothing: the balance update itself refused
+    if (error instanceof ShortBalance) return false;
+    throw error;
+  }
 }

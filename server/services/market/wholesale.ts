@@ -5,7 +5,6 @@
  */
 import type { JettonMarketConfig } from '../../../src/common/contract';
 import {
-  changePlatform,
   decideWholesale,
   findWholesale,
   insertWholesale,
@@ -14,7 +13,7 @@ import {
   type WholesaleRow,
 } from '../../db/queries/market';
 import type { Db } from '../../db/sql';
-import { changeBalance } from './ledger';
+import { move } from './ledger';
 import { formatYuan, parseYuan } from './money';
 import { pictureKeys } from './pictures';
 import { MarketRefusal } from './refusal';
@@ -92,17 +91,11 @@ export function decideWholesaleReport(db: Db, id: number, approve: boolean, now:
         throw new MarketRefusal('该批发申请已处理');
       }
       if (approve) {
-        changePlatform(db, 'jetton', {
-          change: -row.jetton,
-          memo: `批发Qiv码（申请${row.id}）`,
-          member_id: row.member_id,
-          order_id: 0,
-          createtime: now,
-        });
-        changeBalance(db, {
-          memberId: row.member_id,
+        move(db, {
           currency: 'jetton',
-          delta: row.jetton,
+          quantity: row.jetton,
+          from: 'platform',
+          to: row.member_id,
           memo: '批发Qiv码',
           now,
         });

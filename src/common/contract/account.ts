@@ -46,8 +46,9 @@ export type PayType = 1 | 2 | 3;
 
 /**
  * The face-verification stand-in: not under `/api/`. The simulated check on the phone reports
- * its outcome with `POST /face/check` (form fields below, token header not needed), the way a
- * hosted component reports to its own service; the reply is the usual envelope, `data` null.
+ * its outcome with `POST /face/check` (form fields below, with the token of the member who
+ * started the verification), the way a hosted component reports to its own service; the reply is
+ * the usual envelope, `data` null.
  * `/api/user/getHumanAuthResult` then answers from that report.
  */
 export type FaceCheckReport = {
@@ -76,6 +77,12 @@ export interface AccountEndpoints {
   '/api/user/upgrade2': Endpoint<{ pay_type: number; vip_id?: number }, null>;
   /** account cancellation: ends every login of the member */
   '/api/user/delete': Endpoint<NoFields, null>;
+  /**
+   * An addition to the original contract: ends the login the request carries. The client sends
+   * it at logout and forgets the member whatever the reply, so a back end without it changes
+   * nothing for the member.
+   */
+  '/api/user/logout': Endpoint<NoFields, null>;
   /** needs an SMS code of event "updatepwd" sent to the member's own number */
   '/api/user/updatepwd': Endpoint<{ captcha: string; password1: string; password2: string }, null>;
 }

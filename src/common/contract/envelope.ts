@@ -5,6 +5,12 @@ export interface Envelope<T = unknown> {
   data: T;
 }
 
+/**
+ * The `msg` of a refusal for want of a signed-in member. The local back end sends it with HTTP
+ * 401; a back end may also send it with another status.
+ */
+export const NOT_SIGNED_IN = '请先登录';
+
 /** Request fields are flat: numbers or texts; lists are joined with commas by the caller. */
 export type Fields = Record<string, string | number | undefined>;
 

@@ -29,7 +29,8 @@ vi.mock('@/platform/device/pictures', () => ({
     device.pickCounts.push(count);
     return (device.picks.shift() ?? []).slice(0, count);
   },
-  reducePicture: async (path: string, width: number) => `${path.split('#')[0]}-small${width}#small.jpg`,
+  reducePicture: async (path: string, width: number, type = 'image/jpeg') =>
+    `${path.split('#')[0]}-small${width}#small.${type.replace('image/', '').replace('jpeg', 'jpg')}`,
 }));
 
 const INDUSTRIES = [
@@ -98,7 +99,7 @@ describe('composer checks', () => {
 
 describe('composer saving', () => {
   it('uploads each picture and then its small copy, in order, and saves their keys', async () => {
-    device.picks = [['blob:app/1#IMG_1.jpg', 'blob:app/2#IMG_2.png']];
+    device.picks = [['blob:app/1#IMG_1.jpg', 'blob:app/2#IMG_2.png', 'blob:app/3#IMG_3.gif']];
     const app = await composer({}, { '/api/information/save': ok(null, '发布成功') });
     await app.tap('.picture-grid__add');
     expect(device.pickCounts).toEqual([9]);
@@ -107,19 +108,22 @@ describe('composer saving', () => {
     await chooseIndustry(app, 1);
     await app.tap({ text: '发布' });
 
-    const [first, firstThumb, second, secondThumb] = device.uploads;
-    expect(device.uploads).toHaveLength(4);
+    const [first, firstThumb, second, secondThumb, third, thirdThumb] = device.uploads;
+    expect(device.uploads).toHaveLength(6);
     expect(first.path).toBe('blob:app/1#IMG_1.jpg');
     expect(first.key).toMatch(KEY);
     expect(firstThumb).toEqual({ path: 'blob:app/1-small200#small.jpg', key: first.key.replace('.jpg', '_thumb.jpg') });
     expect(second.key).toMatch(/\.png$/);
-    expect(secondThumb.key).toBe(second.key.replace('.png', '_thumb.png'));
+    // each small copy is of its picture's own type, stored under its key with "_thumb"
+    expect(secondThumb).toEqual({ path: 'blob:app/2-small200#small.png', key: second.key.replace('.png', '_thumb.png') });
+    // a canvas writes no GIF: the picture itself stands in for its small copy
+    expect(thirdThumb).toEqual({ path: third.path, key: third.key.replace('.gif', '_thumb.gif') });
     expect(app.sent('/api/information/save')).toEqual([
       {
         id: '0',
         title: '',
         content: '今日特价，欢迎到店',
-        image_list: `${first.key},${second.key}`,
+        image_list: `${first.key},${second.key},${third.key}`,
         industry_id: '12',
         longitude: '',
         latitude: '',

@@ -1,5 +1,6 @@
 /** The composer's checks and the order in which a post's pictures reach storage. */
-import { uploadKey } from '@/common/upload';
+import { typeOf, uploadKey } from '@/common/upload';
+import type { ReducedType } from '@/platform/device/pictures';
 import { thumbKey } from '@/common/util';
 
 export const MAX_PICTURES = 9;
@@ -19,6 +20,15 @@ export function checkPost(form: { image_list: readonly string[]; content: string
   if (!form.image_list.length && !form.content) return TEXT.empty;
   if (!Number(form.industry_id)) return TEXT.industry;
   return null;
+}
+
+/**
+ * What a picture's small copy is written as: its own type where a canvas can write it, since the
+ * copy is stored under the picture's key with "_thumb" added and storage checks the type.
+ */
+export function smallCopyType(path: string): ReducedType {
+  const type = typeOf(path);
+  return type === 'image/png' || type === 'image/webp' ? type : 'image/jpeg';
 }
 
 export interface PicturePlan {
@@ -48,8 +58,10 @@ export function planPictures(
     }
     const key = uploadKey(path, nowSeconds);
     plan.uploads.push({ path, key });
-    // a copy that could not be made falls back to the picture itself
-    plan.uploads.push({ path: image_list_small[index] || path, key: thumbKey(key) });
+    // a copy that could not be made, or only as another type (a GIF, a HEIC), falls back to
+    // the picture itself
+    const small = image_list_small[index];
+    plan.uploads.push({ path: small && typeOf(small) === typeOf(path) ? small : path, key: thumbKey(key) });
     plan.keys.push(key);
   });
   return plan;

@@ -152,9 +152,9 @@ describe('post detail', () => {
     await app.tap('[data-comment="602"] .thread__like');
     expect(app.sent('/api/information/comment_like')).toEqual([{ id: '602' }]);
     expect(app.find('[data-comment="602"] .thread__like')?.textContent?.trim()).toBe('8');
-    app.replyOnce('/api/information/comment_like', fail('请先登录'));
+    app.replyOnce('/api/information/comment_like', fail('操作太频繁，请稍后再试'));
     await app.tap('[data-comment="502"] .thread__like');
-    expect(app.toasts).toEqual(['点赞成功', '请先登录']);
+    expect(app.toasts).toEqual(['点赞成功', '操作太频繁，请稍后再试']);
   });
 
   it('appends the next page of comments at the bottom', async () => {

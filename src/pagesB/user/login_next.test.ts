@@ -4,9 +4,14 @@ import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import { bus } from '@/app/events';
 
+// the reduced copy is a JPEG whatever was picked, named like the real one
+const reduced = vi.hoisted(
+  () => (path: string, width: number) => `${path.split('#')[0]}@${width}#${path.split('#')[1].replace(/\.[^.]*$/, '')}_${width}.jpg`,
+);
+
 const device = vi.hoisted(() => ({
   picked: [] as string[],
-  reduce: async (path: string, width: number): Promise<string> => `${path}@${width}`,
+  reduce: async (path: string, width: number): Promise<string> => reduced(path, width),
   uploads: [] as { file: string; key: string | undefined }[],
   uploadFails: false,
 }));
@@ -30,7 +35,7 @@ const NEXT = 'pagesB/user/login_next';
 
 beforeEach(() => {
   device.picked = [];
-  device.reduce = async (path, width) => `${path}@${width}`;
+  device.reduce = async (path, width) => reduced(path, width);
   device.uploads = [];
   device.uploadFails = false;
 });
@@ -56,13 +61,13 @@ describe('profile completion', () => {
     expect(app.sent('/api/user/saveProfile')).toEqual([{ avatar: '', nickname: '李四', promotion_uid: '10002' }]);
   });
 
-  it('uploads the reduced copy under a key of the picked picture, saves, signs in again and goes back', async () => {
+  it('uploads the reduced copy under a .jpg key, saves, signs in again and goes back', async () => {
     const app = await completion();
     device.picked = ['blob:app/1#IMG_1.png'];
     await app.tap('[data-test="avatar"]');
     expect(app.find<HTMLImageElement>('[data-test="avatar"] img')!.getAttribute('src')).toBe('blob:app/1#IMG_1.png');
 
-    const saved = member({ nickname: 'Amy小店', avatar: 'uploads/2026/01/02/key-of-IMG_1.png', token: 'after-save' });
+    const saved = member({ nickname: 'Amy小店', avatar: 'uploads/2026/01/02/key-of-IMG_1_200.jpg', token: 'after-save' });
     app.reply('/api/user/saveProfile', ok({ userinfo: saved }, '保存成功'));
     app.reply('/api/user/info', ok(saved));
     const order: string[] = [];
@@ -73,9 +78,12 @@ describe('profile completion', () => {
     await app.tap({ text: '完成' });
     bus.off('logined', onLogined);
 
-    expect(device.uploads).toEqual([{ file: 'blob:app/1#IMG_1.png@200', key: 'uploads/2026/01/02/key-of-IMG_1.png' }]);
+    // a PNG was picked; what goes up is the JPEG copy, under a key that says so
+    expect(device.uploads).toEqual([
+      { file: 'blob:app/1@200#IMG_1_200.jpg', key: 'uploads/2026/01/02/key-of-IMG_1_200.jpg' },
+    ]);
     expect(app.sent('/api/user/saveProfile')).toEqual([
-      { avatar: 'uploads/2026/01/02/key-of-IMG_1.png', nickname: 'Amy小店', promotion_uid: '10001' },
+      { avatar: 'uploads/2026/01/02/key-of-IMG_1_200.jpg', nickname: 'Amy小店', promotion_uid: '10001' },
     ]);
     expect(order).toEqual(['logined after-save']);
     expect(app.storage('user')).toEqual(saved);

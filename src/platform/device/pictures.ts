@@ -37,6 +37,8 @@ export async function fileBlob(path: string): Promise<Blob> {
   return response.blob();
 }
 
+const PICKABLE = ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'image/heif'];
+
 export interface PickOptions {
   count: number;
   source?: 'album' | 'camera' | 'both';
@@ -70,7 +72,8 @@ function pickWeb({ count, source = 'both' }: PickOptions): Promise<string[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    // raster pictures only: the storage takes nothing else
+    input.accept = PICKABLE.join(',');
     input.multiple = count > 1;
     if (source === 'camera') input.setAttribute('capture', 'environment');
     input.style.cssText = 'position:fixed;left:-1000px;opacity:0';
@@ -79,7 +82,9 @@ function pickWeb({ count, source = 'both' }: PickOptions): Promise<string[]> {
       resolve(paths);
     };
     input.addEventListener('change', () => {
-      const files = [...(input.files ?? [])].filter((file) => file.type.startsWith('image/') || /\.(jpe?g|png|gif|webp|heic|bmp)$/i.test(file.name));
+      const files = [...(input.files ?? [])].filter(
+        (file) => PICKABLE.includes(file.type) || (!file.type && /\.(jpe?g|png|gif|webp|heic|heif)$/i.test(file.name)),
+      );
       done(files.slice(0, count).map((file) => registerFile(file, file.name || nextName('jpg'))));
     });
     input.addEventListener('cancel', () => done([]));
@@ -110,8 +115,20 @@ function loadImage(blob: Blob): Promise<HTMLImageElement> {
   });
 }
 
-/** A copy of the picture `width` px wide (never enlarged), as a new local path. */
-export async function reducePicture(path: string, width: number): Promise<string> {
+/** What a reduced copy can be written as: canvases write JPEG, PNG and WebP. */
+export type ReducedType = 'image/jpeg' | 'image/png' | 'image/webp';
+
+const REDUCED_EXTENSION: Record<ReducedType, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+};
+
+/**
+ * A copy of the picture `width` px wide (never enlarged), as a new local path whose name ends
+ * in the extension of what it is (a JPEG unless another `type` is asked for).
+ */
+export async function reducePicture(path: string, width: number, type: ReducedType = 'image/jpeg'): Promise<string> {
   const image = await loadImage(await fileBlob(path));
   const scale = Math.min(1, width / (image.naturalWidth || width));
   const canvas = document.createElement('canvas');
@@ -120,8 +137,9 @@ export async function reducePicture(path: string, width: number): Promise<string
   const context = canvas.getContext('2d');
   if (!context) throw new Error('图片无法处理');
   context.drawImage(image, 0, 0, canvas.width, canvas.height);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85));
-  if (!blob) throw new Error('图片无法处理');
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 0.85));
+  // a canvas that cannot write the type asked for writes PNG instead
+  if (!blob || blob.type !== type) throw new Error('图片无法处理');
   const name = (path.split('#')[1] ?? 'IMG.jpg').replace(/\.[^.]*$/, '');
-  return registerFile(blob, `${name}_${width}.jpg`);
+  return registerFile(blob, `${name}_${width}.${REDUCED_EXTENSION[type]}`);
 }

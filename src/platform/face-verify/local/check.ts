@@ -6,6 +6,7 @@
  */
 import { settings } from '@/app/config';
 import { runtimeInfo } from '@/platform/device/runtime';
+import { storage } from '@/platform/storage';
 
 export const CHECK_MS = 1800;
 
@@ -26,16 +27,21 @@ function wait(ms: number): Promise<void> {
 }
 
 /**
- * Runs the simulated check and reports it. A report that does not get through is not an
- * error here: the result request then tells the member the check did not pass.
+ * Runs the simulated check and reports it, as the member who started the verification: the
+ * service takes a report only from them. A report that does not get through is not an error
+ * here: the result request then tells the member the check did not pass.
  */
 export async function runLocalCheck(certifyId: string): Promise<void> {
   await wait(CHECK_MS);
   const body = new URLSearchParams({ certifyId, passed: '1' });
+  const token = storage.get('token');
   try {
     await fetch(`${settings.apiBase}/face/check`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        ...(token ? { token } : {}),
+      },
       body: body.toString(),
     });
   } catch (error) {
