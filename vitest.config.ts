@@ -15,6 +15,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['test/setup.ts'],
+          // Vant's per-component style modules import CSS: let Vite load them, not Node
+          server: { deps: { inline: [/vant[\\/]es[\\/].*[\\/]style/] } },
         },
       },
       {
