@@ -1,10 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { judgeEndpoint, latencyGrowth, median, percentile, type EndpointResult, type SizeFigures } from './endpoint';
+import {
+  judgeEndpoint,
+  latencyGrowth,
+  median,
+  percentile,
+  type EndpointResult,
+  type SizeFigures,
+} from './endpoint';
 
 describe('statistics', () => {
   it.each([
     { name: 'p99 of 1..100 is 99', values: Array.from({ length: 100 }, (_, i) => 100 - i), p: 99, want: 99 },
-    { name: 'p99 of 1..1000 is 990', values: Array.from({ length: 1000 }, (_, i) => i + 1), p: 99, want: 990 },
+    {
+      name: 'p99 of 1..1000 is 990',
+      values: Array.from({ length: 1000 }, (_, i) => i + 1),
+      p: 99,
+      want: 990,
+    },
     { name: 'p99 of a few values is the largest', values: [3, 1, 2], p: 99, want: 3 },
     { name: 'p50 by nearest rank', values: [5, 1, 4, 2, 3], p: 50, want: 3 },
     { name: 'p0 is the smallest', values: [5, 1, 4], p: 0, want: 1 },
@@ -42,8 +54,15 @@ describe('latency growth', () => {
 });
 
 describe('budgets', () => {
-  const load = (rps: number, p99Ms: number, errors = 0) => ({ requests: Math.round(rps * 5), rps, p99Ms, errors });
-  const result = (over: Partial<{ growth: number; rps: number; p99: number; errors: number }> = {}): EndpointResult => ({
+  const load = (rps: number, p99Ms: number, errors = 0) => ({
+    requests: Math.round(rps * 5),
+    rps,
+    p99Ms,
+    errors,
+  });
+  const result = (
+    over: Partial<{ growth: number; rps: number; p99: number; errors: number }> = {},
+  ): EndpointResult => ({
     sizes: [size(120, 1, 0.5), size(10_000, 1 * (over.growth ?? 1.2), 0.5)],
     load: {
       posts: 10_000,

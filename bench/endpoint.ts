@@ -138,7 +138,8 @@ export function judgeEndpoint(result: EndpointResult): Check[] {
  * holds `total` published posts; every copy is older than the last, so the demo posts stay on top.
  */
 export function fillPosts(db: Db, total: number): void {
-  const count = () => (db.prepare('SELECT COUNT(*) AS n FROM posts WHERE draft = 2').get() as { n: number }).n;
+  const count = () =>
+    (db.prepare('SELECT COUNT(*) AS n FROM posts WHERE draft = 2').get() as { n: number }).n;
   const have = count();
   if (have >= total) return;
   const originals = db
@@ -282,7 +283,9 @@ async function checkFeed(agent: http.Agent, port: number): Promise<void> {
   const answer = await post(agent, port, FEED);
   const reply = decoded(answer) as { code: number; data: unknown[] };
   if (answer.status !== 200 || reply.code !== 1 || reply.data.length !== 10) {
-    throw new Error(`the feed did not answer a page of 10: HTTP ${answer.status}, ${JSON.stringify(reply).slice(0, 200)}`);
+    throw new Error(
+      `the feed did not answer a page of 10: HTTP ${answer.status}, ${JSON.stringify(reply).slice(0, 200)}`,
+    );
   }
 }
 
@@ -304,7 +307,11 @@ async function sequential(agent: http.Agent, port: number, posts: number): Promi
   return { posts, feedMs: median(feed), trivialMs: median(trivial), feedBytes };
 }
 
-async function underLoad(port: number, target: { path: string; body: string }, ms: number): Promise<LoadFigures> {
+async function underLoad(
+  port: number,
+  target: { path: string; body: string },
+  ms: number,
+): Promise<LoadFigures> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const latencies: number[] = [];
   let errors = 0;
@@ -320,7 +327,12 @@ async function underLoad(port: number, target: { path: string; body: string }, m
   await Promise.all(Array.from({ length: CONNECTIONS }, connection));
   const elapsed = (performance.now() - started) / 1000;
   agent.destroy();
-  return { requests: latencies.length, rps: latencies.length / elapsed, p99Ms: percentile(latencies, 99), errors };
+  return {
+    requests: latencies.length,
+    rps: latencies.length / elapsed,
+    p99Ms: percentile(latencies, 99),
+    errors,
+  };
 }
 
 export async function measureFeedEndpoint(options: { log(line: string): void }): Promise<EndpointResult> {
@@ -376,7 +388,9 @@ export function reportFeedEndpoint(result: EndpointResult): boolean {
       ` trivial ${Math.round(trivial.rps)} rps, p99 ${trivial.p99Ms.toFixed(1)} ms`,
   );
   const checks = judgeEndpoint(result);
-  const widths = (['what', 'measured', 'budget'] as const).map((key) => Math.max(...checks.map((c) => c[key].length)));
+  const widths = (['what', 'measured', 'budget'] as const).map((key) =>
+    Math.max(...checks.map((c) => c[key].length)),
+  );
   for (const check of checks) {
     console.log(
       `  ${check.what.padEnd(widths[0])}  ${check.measured.padStart(widths[1])}  ${check.budget.padEnd(widths[2])}  ${check.ok ? 'ok' : 'OVER'}`,
