@@ -10,7 +10,7 @@ import type {
   SubjectRecord,
 } from '../../../src/common/contract';
 import { textToInlineHtml } from '../../services/rich-text';
-import { sql, type Db } from '../sql';
+import { sql, sqlRaw, type Db } from '../sql';
 import { cursorAfter, rememberCursor, syncFeedRank } from './feed-rank';
 import { addToBalance, changePlatform, insertLedger } from './market';
 
@@ -97,21 +97,78 @@ export interface PostRow {
   rank_score: number;
 }
 
-interface PostListRow extends PostRow {
-  nickname: string;
-  avatar: string;
-  user_vip: number;
-  industry_name: string | null;
-  subject_name: string | null;
-}
+/** What a post record is read from, in this order (see PostListRow). */
+const POST_COLUMNS = [
+  'p.id',
+  'p.user_id',
+  'm.nickname',
+  'm.avatar',
+  'm.is_vip',
+  'p.top_until',
+  'p.industry_id',
+  'i.title',
+  'p.subject_id',
+  's.title',
+  'p.title',
+  'p.content',
+  'p.content_html',
+  'p.images',
+  'p.city',
+  'p.location',
+  'p.longitude',
+  'p.latitude',
+  'p.likes',
+  'p.comments',
+  'p.collects',
+  'p.createtime',
+  'p.updatetime',
+  // the feeds' sort keys, for page cursors
+  'p.rank_pinned',
+  'p.rank_fresh',
+  'p.rank_score',
+  'p.sort_time',
+] as const;
+
+/** A row as POST_COLUMNS reads it: an array, which is much cheaper to read than an object per row. */
+type PostListRow = [
+  id: number,
+  user_id: number,
+  nickname: string,
+  avatar: string,
+  user_vip: number,
+  top_until: number,
+  industry_id: number | null,
+  industry_name: string | null,
+  subject_id: number | null,
+  subject_name: string | null,
+  title: string,
+  content: string,
+  content_html: string,
+  images: string,
+  city: string,
+  location: string,
+  longitude: number,
+  latitude: number,
+  likes: number,
+  comments: number,
+  collects: number,
+  createtime: number,
+  updatetime: number,
+  rank_pinned: number,
+  rank_fresh: number,
+  rank_score: number,
+  sort_time: number,
+];
 
 const POST_SELECT = `
-  SELECT p.*, m.nickname, m.avatar, m.is_vip AS user_vip,
-         i.title AS industry_name, s.title AS subject_name
+  SELECT ${POST_COLUMNS.join(', ')}
     FROM posts p
     JOIN members m ON m.id = p.user_id
     LEFT JOIN industries i ON i.id = p.industry_id
     LEFT JOIN subjects s ON s.id = p.subject_id`;
+
+/** Where a column of posts sits in a PostListRow. */
+const columnAt = (column: string) => POST_COLUMNS.indexOf(`p.${column}` as (typeof POST_COLUMNS)[number]);
 
 export function splitKeys(images: string): string[] {
   return images
@@ -121,31 +178,55 @@ export function splitKeys(images: string): string[] {
 }
 
 function toInfoRecord(row: PostListRow, now: number): InfoRecord {
+  const [
+    id,
+    user_id,
+    nickname,
+    avatar,
+    user_vip,
+    top_until,
+    industry_id,
+    industry_name,
+    subject_id,
+    subject_name,
+  ] = row;
+  const [title, content, content_html, images, city, location, longitude, latitude] = row.slice(10, 18) as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+    number,
+    number,
+  ];
+  const [likes, comments, collects, createtime, updatetime] = row.slice(18, 23) as number[];
+  const keys = splitKeys(images);
   return {
-    id: row.id,
-    user_id: row.user_id,
-    nickname: row.nickname,
-    avatar: row.avatar,
-    user_vip: row.user_vip,
-    top_limit: row.top_until > now ? row.top_until : 0,
-    industry_id: row.industry_id ?? 0,
-    industry_name: row.industry_name ?? '',
-    subject_id: row.subject_id ?? 0,
-    subject_name: row.subject_name ?? '',
-    title: row.title,
-    content: row.content,
-    content_html: row.content_html,
-    images: splitKeys(row.images).join(','),
-    image_list: splitKeys(row.images),
-    city: row.city,
-    location: row.location,
-    longitude: row.longitude,
-    latitude: row.latitude,
-    likes: row.likes,
-    comments: row.comments,
-    collects: row.collects,
-    createtime: row.createtime,
-    updatetime: row.updatetime,
+    id,
+    user_id,
+    nickname,
+    avatar,
+    user_vip,
+    top_limit: top_until > now ? top_until : 0,
+    industry_id: industry_id ?? 0,
+    industry_name: industry_name ?? '',
+    subject_id: subject_id ?? 0,
+    subject_name: subject_name ?? '',
+    title,
+    content,
+    content_html,
+    images: keys.join(','),
+    image_list: keys,
+    city,
+    location,
+    longitude,
+    latitude,
+    likes,
+    comments,
+    collects,
+    createtime,
+    updatetime,
   };
 }
 
@@ -154,7 +235,7 @@ export function findPost(db: Db, id: number): PostRow | undefined {
 }
 
 export function postRecord(db: Db, id: number, now: number): InfoRecord | undefined {
-  const row = sql<PostListRow, [number]>(db, `${POST_SELECT} WHERE p.id = ?`).get(id);
+  const row = sqlRaw<PostListRow, [number]>(db, `${POST_SELECT} WHERE p.id = ?`).get(id);
   return row && toInfoRecord(row, now);
 }
 
@@ -210,8 +291,6 @@ const RECOMMENDED = ['rank_pinned', 'rank_fresh', 'rank_score', 'sort_time', 'id
 const NEWEST = ['createtime', 'id'];
 const TIMELINE = ['rank_pinned', 'sort_time', 'id'];
 
-type OrderKey = keyof PostRow;
-
 const NOT_BLOCKED = 'p.user_id NOT IN (SELECT blocked_id FROM blocks WHERE member_id = @viewer)';
 
 function hasBlocked(db: Db, viewerId: number): boolean {
@@ -249,16 +328,12 @@ function pageOfPosts(db: Db, query: PageQuery, version: number, now: number): In
   }
   const text = `${POST_SELECT} WHERE ${where.join(' AND ')}
     ORDER BY ${columns.map((column) => `${column} DESC`).join(', ')} LIMIT @limit OFFSET @offset`;
-  const rows = sql<PostListRow, [Record<string, unknown>]>(db, text).all(params);
+  const rows = sqlRaw<PostListRow, [Record<string, unknown>]>(db, text).all(params);
   const last = rows[PAGE_SIZE - 1];
-  if (last)
-    rememberCursor(
-      db,
-      shape,
-      query.page,
-      version,
-      query.order.map((column) => Number(last[column as OrderKey])),
-    );
+  if (last) {
+    const key = query.order.map((column) => last[columnAt(column)] as number);
+    rememberCursor(db, shape, query.page, version, key);
+  }
   return rows.map((row) => toInfoRecord(row, now));
 }
 
@@ -322,7 +397,7 @@ export function searchPosts(db: Db, viewerId: number, text: string, page: number
     : '';
   const statement = `${POST_SELECT} WHERE ${where.join(' AND ')}
     ORDER BY ${inTitle} p.sort_time DESC, p.id DESC LIMIT @limit OFFSET @offset`;
-  return sql<PostListRow, [Record<string, unknown>]>(db, statement)
+  return sqlRaw<PostListRow, [Record<string, unknown>]>(db, statement)
     .all(params)
     .map((row) => toInfoRecord(row, now));
 }
@@ -336,7 +411,7 @@ export function listOwnPosts(
   now: number,
 ): InfoRecord[] {
   applyDueRefreshes(db, now);
-  return sql<PostListRow, [number, number, number, number]>(
+  return sqlRaw<PostListRow, [number, number, number, number]>(
     db,
     `${POST_SELECT} WHERE p.user_id = ? AND p.draft = ? ORDER BY p.createtime DESC, p.id DESC LIMIT ? OFFSET ?`,
   )
