@@ -99,6 +99,7 @@ DROP INDEX posts_city;
 -- ascending columns read backwards give every column descending, the id (rowid) included;
 -- published posts only, so that no index on `draft` looks more selective than an order's own
 CREATE INDEX posts_feed ON posts (sort_time) WHERE draft = 2;
+-- a member's posts; the followed feed reads each followed member's through it, then sorts them
 CREATE INDEX posts_author ON posts (user_id, draft, createtime);
 CREATE INDEX posts_pin ON posts (rank_pinned, top_until);
 
@@ -109,4 +110,3 @@ CREATE INDEX posts_rank_industry_city ON posts (industry_id, city, rank_pinned, 
   WHERE draft = 2;
 CREATE INDEX posts_rank_subject ON posts (subject_id, rank_pinned, rank_fresh, rank_score, sort_time) WHERE draft = 2;
 CREATE INDEX posts_subject_newest ON posts (subject_id, createtime) WHERE draft = 2;
-CREATE INDEX posts_timeline ON posts (user_id, rank_pinned, sort_time) WHERE draft = 2;
