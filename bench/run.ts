@@ -6,6 +6,7 @@ import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { measureFeedEndpoint, reportFeedEndpoint } from './endpoint';
 import { measureScroll, reportScroll } from './scroll';
 
 const ENTRY_BUDGET_KB = 120;
@@ -51,7 +52,8 @@ async function main(): Promise<void> {
   const entryOk = totalKb <= ENTRY_BUDGET_KB;
 
   const scrollOk = reportScroll(await measureScroll({ log: (line) => console.log(line) }));
-  if (!entryOk || !scrollOk) {
+  const endpointOk = reportFeedEndpoint(await measureFeedEndpoint({ log: (line) => console.log(line) }));
+  if (!entryOk || !scrollOk || !endpointOk) {
     console.error('\nOver budget.');
     process.exit(1);
   }

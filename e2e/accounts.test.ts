@@ -121,8 +121,8 @@ test('a new number signs up by SMS code and completes the profile', async ({ pag
 
 test('settings: version, rows, a password change by SMS code, and logout', async ({ browser, request, baseURL }) => {
   const member = await freshMember(request, { nickname: '设置测试', jetton: 10 });
-  const { mobile } = member;
-  const page = await phoneOf(browser, request, baseURL!, member.token);
+  const { mobile, token } = member;
+  const page = await phoneOf(browser, request, baseURL!, token);
   await openMyPage(page);
   await expect(top(page).locator('[data-test="nickname"]')).toHaveText(member.nickname);
 

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, {
   type FastifyError,
@@ -13,6 +12,8 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db/index';
+import { registerCompression } from './compression';
+import { registerDocument } from './document';
 import { MESSAGES, refusal } from './http';
 import { accountRoutes } from './routes/account';
 import { articleRoutes } from './routes/article';
@@ -204,11 +205,12 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 9, fields: 50 } });
   app.register(websocket);
 
-  const indexFile = path.join(config.staticDir, 'index.html');
   app.register(fastifyStatic, {
     root: config.staticDir,
     prefix: '/',
     cacheControl: false,
+    // the build writes a .br and a .gz beside each text file; a browser gets the one it accepts
+    preCompressed: true,
     // hashed build files never change under their name; everything else is checked each time
     setHeaders(reply, filePath) {
       const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
@@ -223,6 +225,8 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
     }
     return payload;
   });
+  registerCompression(app);
+  const document = registerDocument(app, config.staticDir);
 
   // the native shells load the app from an origin of their own; the token travels in a header,
   // never in a cookie, so answering every origin gives nothing away
@@ -256,8 +260,7 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
     // the client's own page for its routes; a missing file (with an extension) stays a 404
     const isPage = !path.posix.basename(pathname).includes('.');
     if ((request.method === 'GET' || request.method === 'HEAD') && isPage) {
-      const page = await fs.promises.readFile(indexFile).catch(() => null);
-      if (page) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+      if (await document.send(reply)) return reply;
       return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');

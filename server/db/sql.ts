@@ -25,3 +25,15 @@ export function sql<Row = unknown, Params extends unknown[] = unknown[]>(
   }
   return statement as unknown as Database.Statement<Params, Row>;
 }
+
+/**
+ * The same, answering each row as an array of its columns in the order selected. Reading wide
+ * rows this way costs a fraction of building an object per row; kept apart from `sql` so the
+ * two never share a statement.
+ */
+export function sqlRaw<Row extends unknown[] = unknown[], Params extends unknown[] = unknown[]>(
+  db: Db,
+  text: string,
+): Database.Statement<Params, Row> {
+  return sql<Row, Params>(db, `${text}\n-- raw`).raw(true) as unknown as Database.Statement<Params, Row>;
+}

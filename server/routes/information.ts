@@ -38,6 +38,7 @@ import {
   type PostFields,
   type PostRow,
 } from '../db/queries/information';
+import { syncFeedRank } from '../db/queries/feed-rank';
 import { block, followCounts, isFollowing, toggleFollow } from '../db/queries/social';
 import { findMemberById, type MemberRow } from '../db/queries/users';
 import { cityGroups, findCity, nearestCity } from '../db/seed/cities';
@@ -137,7 +138,29 @@ function ownPost(db: Db, id: number, member: MemberRow, notOwn: string): PostRow
   return post;
 }
 
+/**
+ * Moves the stored feed order on to each new whole hour as it begins, so that the one reader
+ * who would otherwise find it an hour behind does not wait while every post is rescored.
+ */
+function keepFeedOrderCurrent(app: FastifyInstance): void {
+  const { db, clock } = app.qivara;
+  let timer: NodeJS.Timeout | undefined;
+  const next = () => {
+    const msIntoHour = clock.nowMs() % 3_600_000;
+    timer = setTimeout(() => {
+      syncFeedRank(db, clock.now());
+      next();
+    }, 3_600_000 - msIntoHour + 50);
+    timer.unref();
+  };
+  syncFeedRank(db, clock.now());
+  next();
+  app.addHook('onClose', async () => clearTimeout(timer));
+}
+
 export async function informationRoutes(app: FastifyInstance): Promise<void> {
+  keepFeedOrderCurrent(app);
+
   // ---- feeds ----
 
   endpoint(

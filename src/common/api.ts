@@ -9,6 +9,9 @@ import { reportApiSpeed } from '@/app/monitor';
 import { storage } from '@/platform/storage';
 import type { DataOf, EndpointPath, Envelope, Fields, RequestOf } from './contract';
 import { NOT_SIGNED_IN } from './contract/envelope';
+import { encodeForm } from './form';
+
+export { encodeForm };
 
 export const REQUEST_TIMEOUT_MS = 60_000;
 
@@ -63,15 +66,6 @@ let transport: Transport = fetchTransport;
 /** Tests put a scripted back end behind the client. */
 export function setTransport(next: Transport | null): void {
   transport = next ?? fetchTransport;
-}
-
-export function encodeForm(data: Fields | undefined): string {
-  const form = new URLSearchParams();
-  for (const [name, value] of Object.entries(data ?? {})) {
-    if (value === undefined || value === null) continue;
-    form.append(name, String(value));
-  }
-  return form.toString();
 }
 
 function failure<T>(msg: string): Envelope<T> {

@@ -10,7 +10,8 @@ import type {
   SubjectRecord,
 } from '../../../src/common/contract';
 import { textToInlineHtml } from '../../services/rich-text';
-import { sql, type Db } from '../sql';
+import { sql, sqlRaw, type Db } from '../sql';
+import { cursorAfter, rememberCursor, syncFeedRank } from './feed-rank';
 
 export const PAGE_SIZE = 10;
 
@@ -85,31 +86,88 @@ export interface PostRow {
   sort_time: number;
   createtime: number;
   updatetime: number;
-}
-
-interface PostListRow extends PostRow {
-  nickname: string;
-  avatar: string;
-  user_vip: number;
-  industry_name: string | null;
-  subject_name: string | null;
+  /** kept by the database as likes, comments and collects come and go */
   likes: number;
   comments: number;
   collects: number;
+  /** the stored recommended order (feed-rank.ts) */
+  rank_pinned: number;
+  rank_fresh: number;
+  rank_score: number;
 }
 
-const LIKES = '(SELECT COUNT(*) FROM post_likes WHERE post_id = p.id)';
-const COMMENTS = '(SELECT COUNT(*) FROM comments WHERE post_id = p.id)';
-const COLLECTS = '(SELECT COUNT(*) FROM post_collects WHERE post_id = p.id)';
+/** What a post record is read from, in this order (see PostListRow). */
+const POST_COLUMNS = [
+  'p.id',
+  'p.user_id',
+  'm.nickname',
+  'm.avatar',
+  'm.is_vip',
+  'p.top_until',
+  'p.industry_id',
+  'i.title',
+  'p.subject_id',
+  's.title',
+  'p.title',
+  'p.content',
+  'p.content_html',
+  'p.images',
+  'p.city',
+  'p.location',
+  'p.longitude',
+  'p.latitude',
+  'p.likes',
+  'p.comments',
+  'p.collects',
+  'p.createtime',
+  'p.updatetime',
+  // the feeds' sort keys, for page cursors
+  'p.rank_pinned',
+  'p.rank_fresh',
+  'p.rank_score',
+  'p.sort_time',
+] as const;
+
+/** A row as POST_COLUMNS reads it: an array, which is much cheaper to read than an object per row. */
+type PostListRow = [
+  id: number,
+  user_id: number,
+  nickname: string,
+  avatar: string,
+  user_vip: number,
+  top_until: number,
+  industry_id: number | null,
+  industry_name: string | null,
+  subject_id: number | null,
+  subject_name: string | null,
+  title: string,
+  content: string,
+  content_html: string,
+  images: string,
+  city: string,
+  location: string,
+  longitude: number,
+  latitude: number,
+  likes: number,
+  comments: number,
+  collects: number,
+  createtime: number,
+  updatetime: number,
+  rank_pinned: number,
+  rank_fresh: number,
+  rank_score: number,
+  sort_time: number,
+];
 
 const POST_SELECT = `
-  SELECT p.*, m.nickname, m.avatar, m.is_vip AS user_vip,
-         i.title AS industry_name, s.title AS subject_name,
-         ${LIKES} AS likes, ${COMMENTS} AS comments, ${COLLECTS} AS collects
+  SELECT ${POST_COLUMNS.join(', ')}
     FROM posts p
     JOIN members m ON m.id = p.user_id
     LEFT JOIN industries i ON i.id = p.industry_id
     LEFT JOIN subjects s ON s.id = p.subject_id`;
+
+/** Where a column of posts sits in a PostListRow. */
+const columnAt = (column: string) => POST_COLUMNS.indexOf(`p.${column}` as (typeof POST_COLUMNS)[number]);
 
 export function splitKeys(images: string): string[] {
   return images
@@ -119,31 +177,55 @@ export function splitKeys(images: string): string[] {
 }
 
 function toInfoRecord(row: PostListRow, now: number): InfoRecord {
+  const [
+    id,
+    user_id,
+    nickname,
+    avatar,
+    user_vip,
+    top_until,
+    industry_id,
+    industry_name,
+    subject_id,
+    subject_name,
+  ] = row;
+  const [title, content, content_html, images, city, location, longitude, latitude] = row.slice(10, 18) as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+    number,
+    number,
+  ];
+  const [likes, comments, collects, createtime, updatetime] = row.slice(18, 23) as number[];
+  const keys = splitKeys(images);
   return {
-    id: row.id,
-    user_id: row.user_id,
-    nickname: row.nickname,
-    avatar: row.avatar,
-    user_vip: row.user_vip,
-    top_limit: row.top_until > now ? row.top_until : 0,
-    industry_id: row.industry_id ?? 0,
-    industry_name: row.industry_name ?? '',
-    subject_id: row.subject_id ?? 0,
-    subject_name: row.subject_name ?? '',
-    title: row.title,
-    content: row.content,
-    content_html: row.content_html,
-    images: splitKeys(row.images).join(','),
-    image_list: splitKeys(row.images),
-    city: row.city,
-    location: row.location,
-    longitude: row.longitude,
-    latitude: row.latitude,
-    likes: row.likes,
-    comments: row.comments,
-    collects: row.collects,
-    createtime: row.createtime,
-    updatetime: row.updatetime,
+    id,
+    user_id,
+    nickname,
+    avatar,
+    user_vip,
+    top_limit: top_until > now ? top_until : 0,
+    industry_id: industry_id ?? 0,
+    industry_name: industry_name ?? '',
+    subject_id: subject_id ?? 0,
+    subject_name: subject_name ?? '',
+    title,
+    content,
+    content_html,
+    images: keys.join(','),
+    image_list: keys,
+    city,
+    location,
+    longitude,
+    latitude,
+    likes,
+    comments,
+    collects,
+    createtime,
+    updatetime,
   };
 }
 
@@ -152,7 +234,7 @@ export function findPost(db: Db, id: number): PostRow | undefined {
 }
 
 export function postRecord(db: Db, id: number, now: number): InfoRecord | undefined {
-  const row = sql<PostListRow, [number]>(db, `${POST_SELECT} WHERE p.id = ?`).get(id);
+  const row = sqlRaw<PostListRow, [number]>(db, `${POST_SELECT} WHERE p.id = ?`).get(id);
   return row && toInfoRecord(row, now);
 }
 
@@ -202,51 +284,92 @@ export interface FeedQuery {
  * (a post just published or refreshed leads the feed, before anyone could like it), then a
  * score of likes, comments and collects that fades with the hours since the post was last new.
  * The hour is taken whole so that the order holds still while a member pages through it.
+ * All three are stored on the post (feed-rank.ts) so that an index holds the order.
  */
-const RECOMMENDED = `(p.top_until > @now) DESC,
-  (p.sort_time >= @hour - 3600) DESC,
-  (1.0 + ${LIKES} + 2 * ${COMMENTS} + ${COLLECTS}) / ((@hour - p.sort_time) / 3600.0 + 2) DESC,
-  p.sort_time DESC, p.id DESC`;
-const NEWEST = 'p.createtime DESC, p.id DESC';
-const TIMELINE = '(p.top_until > @now) DESC, p.sort_time DESC, p.id DESC';
+const RECOMMENDED = ['rank_pinned', 'rank_fresh', 'rank_score', 'sort_time', 'id'];
+const NEWEST = ['createtime', 'id'];
+const TIMELINE = ['rank_pinned', 'sort_time', 'id'];
+
+const NOT_BLOCKED = 'p.user_id NOT IN (SELECT blocked_id FROM blocks WHERE member_id = @viewer)';
+
+function hasBlocked(db: Db, viewerId: number): boolean {
+  if (viewerId <= 0) return false;
+  return !!sql<{ n: number }, [number]>(db, 'SELECT 1 AS n FROM blocks WHERE member_id = ? LIMIT 1').get(
+    viewerId,
+  );
+}
+
+interface PageQuery {
+  /** fixed fragments only; every value is a parameter */
+  where: string[];
+  params: Record<string, unknown>;
+  /** columns of posts, each descending, ending with the id so that no two posts tie */
+  order: readonly string[];
+  page: number;
+}
+
+/**
+ * One page of posts in the given order. A page whose predecessor was served at the same feed
+ * version starts right after that page's last post, a seek into the order's index; otherwise
+ * it counts its way along the index. Either way the page is the same.
+ */
+function pageOfPosts(db: Db, query: PageQuery, version: number, now: number): InfoRecord[] {
+  const shape = JSON.stringify([query.where, query.params, query.order]);
+  const after = query.page > 1 ? cursorAfter(db, shape, query.page - 1, version) : undefined;
+  const columns = query.order.map((column) => `p.${column}`);
+  const where = [...query.where];
+  const params: Record<string, unknown> = { ...query.params, limit: PAGE_SIZE, offset: 0 };
+  if (after) {
+    where.push(`(${columns.join(', ')}) < (${columns.map((_, index) => `@k${index}`).join(', ')})`);
+    after.forEach((value, index) => (params[`k${index}`] = value));
+  } else {
+    params.offset = (query.page - 1) * PAGE_SIZE;
+  }
+  const text = `${POST_SELECT} WHERE ${where.join(' AND ')}
+    ORDER BY ${columns.map((column) => `${column} DESC`).join(', ')} LIMIT @limit OFFSET @offset`;
+  const rows = sqlRaw<PostListRow, [Record<string, unknown>]>(db, text).all(params);
+  const last = rows[PAGE_SIZE - 1];
+  if (last) {
+    const key = query.order.map((column) => last[columnAt(column)] as number);
+    rememberCursor(db, shape, query.page, version, key);
+  }
+  return rows.map((row) => toInfoRecord(row, now));
+}
 
 /** Published posts for a feed, a page of PAGE_SIZE; never a post by someone the viewer blocked. */
 export function listFeed(db: Db, query: FeedQuery, now: number): InfoRecord[] {
   applyDueRefreshes(db, now);
-  // the statement is put together from fixed fragments only; every value is a parameter
-  const where = [
-    'p.draft = 2',
-    'p.user_id NOT IN (SELECT blocked_id FROM blocks WHERE member_id = @viewer)',
-  ];
+  const version = syncFeedRank(db, now);
+  const where = ['p.draft = 2'];
+  const params: Record<string, unknown> = {};
+  if (hasBlocked(db, query.viewerId)) {
+    where.push(NOT_BLOCKED);
+    params.viewer = query.viewerId;
+  }
   let order = RECOMMENDED;
   if (query.authorId !== undefined) {
     where.push('p.user_id = @author');
+    params.author = query.authorId;
     order = NEWEST;
   } else if (query.subjectId !== undefined) {
     where.push('p.subject_id = @subject');
+    params.subject = query.subjectId;
     if (query.newest) order = NEWEST;
   } else {
     if (query.state === -1) {
-      where.push('p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = @viewer)');
+      where.push('p.user_id IN (SELECT followee_id FROM follows WHERE follower_id = @follower)');
+      params.follower = query.viewerId;
       order = TIMELINE;
     } else if (query.state > 0) {
       where.push('p.industry_id = @industry');
+      params.industry = query.state;
     }
-    if (query.city !== undefined) where.push('p.city = @city');
+    if (query.city !== undefined) {
+      where.push('p.city = @city');
+      params.city = query.city;
+    }
   }
-  const text = `${POST_SELECT} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT @limit OFFSET @offset`;
-  const rows = sql<PostListRow, [Record<string, unknown>]>(db, text).all({
-    viewer: query.viewerId,
-    author: query.authorId ?? 0,
-    subject: query.subjectId ?? 0,
-    industry: query.state,
-    city: query.city ?? '',
-    now,
-    hour: now - (now % 3600),
-    limit: PAGE_SIZE,
-    offset: (query.page - 1) * PAGE_SIZE,
-  });
-  return rows.map((row) => toInfoRecord(row, now));
+  return pageOfPosts(db, { where, params, order, page: query.page }, version, now);
 }
 
 const likePattern = (word: string) => `%${word.replace(/[\\%_]/g, (char) => '\\' + char)}%`;
@@ -258,7 +381,11 @@ const likePattern = (word: string) => `%${word.replace(/[\\%_]/g, (char) => '\\'
 export function searchPosts(db: Db, viewerId: number, text: string, page: number, now: number): InfoRecord[] {
   applyDueRefreshes(db, now);
   const words = text.split(/\s+/).filter(Boolean).slice(0, 5);
-  const params: Record<string, unknown> = { viewer: viewerId, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE };
+  const params: Record<string, unknown> = {
+    viewer: viewerId,
+    limit: PAGE_SIZE,
+    offset: (page - 1) * PAGE_SIZE,
+  };
   const where = ['p.draft = 2', 'p.user_id NOT IN (SELECT blocked_id FROM blocks WHERE member_id = @viewer)'];
   words.forEach((word, index) => {
     params[`w${index}`] = likePattern(word);
@@ -269,15 +396,21 @@ export function searchPosts(db: Db, viewerId: number, text: string, page: number
     : '';
   const statement = `${POST_SELECT} WHERE ${where.join(' AND ')}
     ORDER BY ${inTitle} p.sort_time DESC, p.id DESC LIMIT @limit OFFSET @offset`;
-  return sql<PostListRow, [Record<string, unknown>]>(db, statement)
+  return sqlRaw<PostListRow, [Record<string, unknown>]>(db, statement)
     .all(params)
     .map((row) => toInfoRecord(row, now));
 }
 
 /** The member's own posts, published (2) or drafts (1), newest first. */
-export function listOwnPosts(db: Db, memberId: number, draft: 1 | 2, page: number, now: number): InfoRecord[] {
+export function listOwnPosts(
+  db: Db,
+  memberId: number,
+  draft: 1 | 2,
+  page: number,
+  now: number,
+): InfoRecord[] {
   applyDueRefreshes(db, now);
-  return sql<PostListRow, [number, number, number, number]>(
+  return sqlRaw<PostListRow, [number, number, number, number]>(
     db,
     `${POST_SELECT} WHERE p.user_id = ? AND p.draft = ? ORDER BY p.createtime DESC, p.id DESC LIMIT ? OFFSET ?`,
   )
@@ -372,7 +505,11 @@ function toggle(db: Db, table: Toggle, postId: number, memberId: number, now: nu
         `INSERT INTO ${table} (post_id, user_id, created_at) VALUES (?, ?, ?)`,
       ).run(postId, memberId, now);
     }
-    const count = sql<{ n: number }, [number]>(db, `SELECT COUNT(*) AS n FROM ${table} WHERE post_id = ?`).get(postId);
+    // the database keeps the count on the post as marks come and go
+    const column = table === 'post_likes' ? 'likes' : 'collects';
+    const count = sql<{ n: number }, [number]>(db, `SELECT ${column} AS n FROM posts WHERE id = ?`).get(
+      postId,
+    );
     return { on: !removed, count: count?.n ?? 0 };
   })();
 }
@@ -459,10 +596,7 @@ export function listComments(db: Db, postId: number, viewerId: number, page: num
   }));
 }
 
-export function insertComment(
-  db: Db,
-  comment: Omit<CommentRow, 'id'>,
-): number {
+export function insertComment(db: Db, comment: Omit<CommentRow, 'id'>): number {
   return Number(
     sql<unknown, [Record<string, unknown>]>(
       db,
@@ -495,11 +629,13 @@ export function toggleCommentLike(db: Db, commentId: number, memberId: number, n
 
 // ---- member counters ----
 
-export function postCounts(db: Db, memberId: number): { likes: number; info_pubs: number; info_drafts: number } {
+export function postCounts(
+  db: Db,
+  memberId: number,
+): { likes: number; info_pubs: number; info_drafts: number } {
   const row = sql<{ likes: number; info_pubs: number; info_drafts: number }, [number, number, number]>(
     db,
-    `SELECT (SELECT COUNT(*) FROM post_likes l JOIN posts p ON p.id = l.post_id
-              WHERE p.user_id = ? AND p.draft = 2) AS likes,
+    `SELECT (SELECT COALESCE(SUM(likes), 0) FROM posts WHERE user_id = ? AND draft = 2) AS likes,
             (SELECT COUNT(*) FROM posts WHERE user_id = ? AND draft = 2) AS info_pubs,
             (SELECT COUNT(*) FROM posts WHERE user_id = ? AND draft = 1) AS info_drafts`,
   ).get(memberId, memberId, memberId);
