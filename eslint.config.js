@@ -54,4 +54,21 @@ export default [
     files: ['src/components/rich-text/**'],
     rules: { 'vue/no-v-html': 'off' },
   },
+  // the back end's layers (docs/server-notes.md): routes parse and answer, services decide and
+  // run the transaction, queries only read and write; types may cross
+  ...serverLayer('server/routes/**/*.ts', ['**/db/**'], 'A route calls services; only services reach db/.'),
+  ...serverLayer('server/services/**/*.ts', ['**/routes/**', '**/http'], 'A service knows nothing of HTTP: it throws a Refusal.'),
+  ...serverLayer('server/db/queries/**/*.ts', ['**/services/**', '**/routes/**', '**/http'], 'A query only reads and writes.'),
 ];
+
+function serverLayer(files, forbidden, message) {
+  return [
+    {
+      files: [files],
+      ignores: ['server/**/*.test.ts'],
+      rules: {
+        'no-restricted-imports': ['error', { patterns: [{ group: forbidden, allowTypeImports: true, message }] }],
+      },
+    },
+  ];
+}

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { FIRST_FEED_ELEMENT_ID, type FirstFeedBlock } from '../src/common/contract/first-feed';
 import { FIRST_FEED_BODY } from '../src/common/first-feed-body';
-import { syncFeedRank } from './db/queries/feed-rank';
+import { syncFeedRank } from './services/information/feed-rank';
 
 /** a block is built again when the feed changed, and at least this often (names, avatars) */
 export const BLOCK_MAX_AGE_MS = 2000;

@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { fail, field, parseFields } from './http';
+import { INFO_SAVE_CODES } from '../src/common/contract/information';
+import { BEAN_SALE_CODES } from '../src/common/contract/market';
+import { loggerOptions } from './app';
+import { endpoint, fail, field, parseFields, type Handler } from './http';
+import { Refusal } from './services/refusal';
+import { startTestApp, type TestApp } from './testing';
 
 /** Parses one field named `f` as it would arrive in a request. */
 function parse(schema: z.ZodType, value: unknown) {
@@ -62,8 +67,71 @@ describe('form fields', () => {
 });
 
 describe('replies', () => {
-  it('refuses to build a failure with the success code', () => {
-    expect(() => fail('x', 1)).toThrow();
-    expect(fail('余额不足', 5)).toMatchObject({ msg: '余额不足', code: 5 });
+  it('refuses to build a refusal with the success code', () => {
+    expect(() => fail('x', 1 as never)).toThrow();
+    expect(() => new Refusal('x', 1 as never)).toThrow();
+    expect(fail('请先完善收款信息', BEAN_SALE_CODES.noReceivingDetails)).toMatchObject({
+      message: '请先完善收款信息',
+      code: 5,
+    });
+  });
+
+  describe('refusals as the member gets them', () => {
+    let t: TestApp;
+    afterEach(() => t.close());
+
+    // a path no area serves, declared as if it were the bean sale (which names codes 3, 4 and 5)
+    const coded = '/api/test/coded' as '/api/beanorder/sale';
+    const body = z.object({ id: field.optional(field.int(), 1), bean: field.optional(field.text(), '') });
+    type SaleHandler = Handler<'/api/beanorder/sale', 'none', typeof body>;
+
+    it.each<{ name: string; handler: SaleHandler; reply: object; logged?: boolean }>([
+      {
+        name: 'a refusal a service throws',
+        handler: () => {
+          throw new Refusal('Qiv豆不足');
+        },
+        reply: { code: 0, msg: 'Qiv豆不足', data: null },
+      },
+      {
+        name: 'a refusal the handler returns',
+        handler: () => fail('该买单已取消'),
+        reply: { code: 0, msg: '该买单已取消' },
+      },
+      {
+        name: 'one of the codes the endpoint names',
+        handler: () => {
+          throw new Refusal('请先完成实名认证', BEAN_SALE_CODES.unverified);
+        },
+        reply: { code: 3, msg: '请先完成实名认证', data: null },
+      },
+      {
+        name: "another endpoint's code, which means nothing here",
+        handler: () => {
+          throw new Refusal('开通会员后才能发布信息', INFO_SAVE_CODES.notVip as never);
+        },
+        reply: { code: 0, msg: '开通会员后才能发布信息', data: null },
+        logged: true,
+      },
+    ])('answers $name with HTTP 200 and the envelope', async ({ handler, reply, logged }) => {
+      const lines: string[] = [];
+      t = await startTestApp({}, { logger: loggerOptions('info', { write: (line) => lines.push(line) }) });
+      endpoint(t.app, coded, { auth: 'none', body, codes: BEAN_SALE_CODES }, handler);
+      const answer = await t.post(coded);
+      expect(answer.status).toBe(200);
+      expect(answer.body).toMatchObject(reply);
+      expect(lines.join('').includes('a code the endpoint does not declare')).toBe(logged === true);
+    });
+
+    it('keeps an error that is not a refusal an error', async () => {
+      t = await startTestApp();
+      endpoint(t.app, coded, { auth: 'none', body, codes: BEAN_SALE_CODES }, () => {
+        throw new RangeError('a bug');
+      });
+      expect(await t.post(coded)).toMatchObject({
+        status: 500,
+        body: { code: 0, msg: '服务器繁忙，请稍后重试' },
+      });
+    });
   });
 });

@@ -1,22 +1,26 @@
 /**
  * How an endpoint under /api/ is declared. Every route goes through `endpoint()`, which takes
- * care of the envelope, the login token and the form fields, so a handler only says what the
- * endpoint does:
+ * care of the envelope, the login token and the form fields, so a handler only parses what it
+ * needs and answers what a service gives back:
  *
- *   endpoint(app, '/api/user/info', { auth: 'member' }, ({ db, member }) => ok(userRecord(db, member)));
+ *   endpoint(app, '/api/user/info', { auth: 'member' }, ({ db, member }) => ok(ownRecord(db, member)));
  *
  * The path must be one of the contract's endpoints, the body schema must produce the contract's
- * request fields, and `ok()` only accepts the contract's reply `data` for that path.
+ * request fields, and `ok()` only accepts the contract's reply `data` for that path. A service
+ * refuses by throwing a `Refusal`; the handler may also return one built with `fail()`. Either
+ * way its code must be 0 or one the endpoint's contract names, and an endpoint that names codes
+ * lists them in its options (`codes`), so a refusal with any other code is caught here too.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { DataOf, EndpointPath, Envelope, RequestOf } from '../src/common/contract';
-import { NOT_SIGNED_IN } from '../src/common/contract/envelope';
+import type { CodeOf, DataOf, EndpointPath, Endpoints, Envelope, RequestOf } from '../src/common/contract';
+import { NOT_SIGNED_IN, type ReplyCode } from '../src/common/contract/envelope';
 import type { ServerConfig } from './config';
 import type { MemberRow } from './db/queries/users';
 import type { Db } from './db/sql';
 import type { Auth } from './services/auth';
 import type { Clock } from './services/clock';
+import { Refusal } from './services/refusal';
 
 /** What every route can reach; one per app, so tests get their own. */
 export interface AppContext {
@@ -58,14 +62,8 @@ export class Ok<T> {
   ) {}
 }
 
-export class Failure {
-  constructor(
-    readonly msg: string,
-    readonly code: number,
-  ) {}
-}
-
-export type Result<T> = Ok<T> | Failure;
+/** What a handler answers: success with the endpoint's `data`, or a refusal with one of its codes. */
+export type Result<T, C extends ReplyCode = never> = Ok<T> | Refusal<C>;
 
 /**
  * Success with the endpoint's `data`. The type of `data` comes from the endpoint being answered
@@ -75,10 +73,12 @@ export function ok<T>(data: NoInfer<T>, msg = ''): Ok<T> {
   return new Ok(data, msg);
 }
 
-/** A refusal the member is told about: `code` 0, or one of the few codes the client acts on. */
-export function fail(msg: string, code = 0): Failure {
-  if (code === 1) throw new Error('code 1 means success; use ok()');
-  return new Failure(msg, code);
+/**
+ * A refusal for a handler to return: `code` 0, or one of the endpoint's named codes. Services
+ * throw `Refusal` instead.
+ */
+export function fail<C extends ReplyCode = never>(msg: string, code?: C): Refusal<C> {
+  return new Refusal(msg, code);
 }
 
 /** The envelope of a refusal outside a handler (not found, not signed in, server errors). */
@@ -86,9 +86,28 @@ export function refusal(msg: string, code = 0): Envelope<null> {
   return { code, msg, data: null };
 }
 
-function toEnvelope<T>(result: Result<T>): Envelope<T | null> {
+/** A handler's answer, or what it threw when that was a refusal; anything else stays an error. */
+async function settle<T>(work: () => Result<T, ReplyCode> | Promise<Result<T, ReplyCode>>) {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof Refusal) return error as Refusal<ReplyCode>;
+    throw error;
+  }
+}
+
+function toEnvelope<T>(
+  result: Result<T, ReplyCode>,
+  declared: readonly number[],
+  log: FastifyBaseLogger,
+): Envelope<T | null> {
   if (result instanceof Ok) return { code: 1, msg: result.msg, data: result.data };
-  if (result instanceof Failure) return refusal(result.msg, result.code);
+  if (result instanceof Refusal) {
+    if (result.code === 0 || declared.includes(result.code)) return refusal(result.message, result.code);
+    // a code this endpoint's contract does not name means nothing to its screens
+    log.error({ code: result.code }, 'refusal with a code the endpoint does not declare');
+    return refusal(result.message);
+  }
   throw new TypeError('an endpoint handler must answer ok(...) or fail(...)');
 }
 
@@ -237,6 +256,11 @@ type ConformsTo<S extends z.ZodType, P extends EndpointPath> = [z.output<S>] ext
     : { 字段不在接口约定中: Exclude<keyof z.output<S>, keyof RequestOf<P>> }
   : { 字段与接口约定不符: RequestOf<P> };
 
+/** An endpoint whose contract names refusal codes lists them here (so none other gets out); others give none. */
+type CodesOption<P extends EndpointPath> = [CodeOf<P>] extends [never]
+  ? { codes?: undefined }
+  : { codes: Endpoints[P]['codes'] };
+
 export interface EndpointOptions<A extends AuthMode, S extends z.ZodType> {
   /** 'member': refuse without a valid token (401); 'optional': member or null; 'none': no lookup */
   auth: A;
@@ -246,15 +270,17 @@ export interface EndpointOptions<A extends AuthMode, S extends z.ZodType> {
 
 export type Handler<P extends EndpointPath, A extends AuthMode, S extends z.ZodType> = (
   context: HandlerContext<z.output<S>, MemberFor<A>>,
-) => Result<DataOf<P>> | Promise<Result<DataOf<P>>>;
+) => Result<DataOf<P>, CodeOf<P>> | Promise<Result<DataOf<P>, CodeOf<P>>>;
 
 export function endpoint<P extends EndpointPath, A extends AuthMode, S extends z.ZodType = NoBody>(
   app: FastifyInstance,
   path: P,
-  options: EndpointOptions<A, S> & ConformsTo<S, P>,
-  handler: Handler<P, A, S>,
+  options: EndpointOptions<A, S> & ConformsTo<S, NoInfer<P>> & CodesOption<NoInfer<P>>,
+  // the path alone says which endpoint this is: a wrong answer is reported as wrong, not taken as another path
+  handler: Handler<NoInfer<P>, A, S>,
 ): void {
   const schema: z.ZodType = options.body ?? z.object({});
+  const declared: number[] = Object.values((options as { codes?: Record<string, number> }).codes ?? {});
   app.qivara.endpoints.add(path);
   app.post(path, async (request, reply) => {
     const { db, clock, config, auth } = app.qivara;
@@ -273,15 +299,17 @@ export function endpoint<P extends EndpointPath, A extends AuthMode, S extends z
     // a field the member got wrong is a business refusal like any other: HTTP 200, code 0
     if (!fields.success) return reply.send(refusal(fields.msg));
 
-    const result = await handler({
-      body: fields.data as z.output<S>,
-      member: member as MemberFor<A>,
-      db,
-      clock,
-      config,
-      auth,
-      request,
-    });
-    return reply.send(toEnvelope(result));
+    const result = await settle(() =>
+      handler({
+        body: fields.data as z.output<S>,
+        member: member as MemberFor<A>,
+        db,
+        clock,
+        config,
+        auth,
+        request,
+      }),
+    );
+    return reply.send(toEnvelope(result, declared, request.log));
   });
 }

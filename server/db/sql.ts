@@ -37,3 +37,12 @@ export function sqlRaw<Row extends unknown[] = unknown[], Params extends unknown
 ): Database.Statement<Params, Row> {
   return sql<Row, Params>(db, `${text}\n-- raw`).raw(true) as unknown as Database.Statement<Params, Row>;
 }
+
+/**
+ * Runs `work` in one transaction that takes the write lock at once, so what it read cannot
+ * change before it writes; a throw (a refusal too) undoes everything it wrote. Services run
+ * each action this way; inside another transaction it becomes a savepoint of that one.
+ */
+export function inTransaction<T>(db: Db, work: () => T): T {
+  return db.transaction(work).immediate();
+}

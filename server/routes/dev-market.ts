@@ -1,35 +1,15 @@
 /**
  * Development-only market endpoints (QIVARA_DEV=1): what an operator does behind the market, and
- * running the deadline sweeper now. Plain JSON, like the other /dev/ endpoints; the client never
- * calls them.
+ * running the deadline sweeper now. Plain JSON, like the other /dev/ endpoints; a refusal answers
+ * 409 with its message. The client never calls them.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { listPendingWholesales } from '../db/queries/market';
-import { field, parseFields } from '../http';
-import { ruleAppeal } from '../services/market/orders';
-import { MarketRefusal } from '../services/market/refusal';
-import { decideWholesaleReport } from '../services/market/wholesale';
+import { field } from '../http';
+import { marketContext, ruleAppeal } from '../services/market/orders';
+import { decideWholesaleReport, pendingWholesales } from '../services/market/wholesale';
 import type { Sweeper } from '../services/sweeper';
-import { marketContext } from './market/shared';
-
-function devRoute<S extends z.ZodType>(
-  app: FastifyInstance,
-  path: `/dev/market/${string}`,
-  schema: S,
-  handler: (body: z.output<S>) => unknown,
-): void {
-  app.post(path, async (request, reply: FastifyReply) => {
-    const fields = parseFields(schema, request.body ?? {});
-    if (!fields.success) return reply.code(400).send({ error: fields.msg });
-    try {
-      return reply.send(handler(fields.data));
-    } catch (error) {
-      if (error instanceof MarketRefusal) return reply.code(409).send({ error: error.message });
-      throw error;
-    }
-  });
-}
+import { devRoute } from './dev';
 
 export async function devMarketRoutes(app: FastifyInstance, options: { sweeper: Sweeper }): Promise<void> {
   const { db, clock } = app.qivara;
@@ -38,7 +18,7 @@ export async function devMarketRoutes(app: FastifyInstance, options: { sweeper: 
   devRoute(app, '/dev/market/sweep', z.object({}), () => options.sweeper.runNow());
 
   // the wholesale payments waiting for an operator
-  devRoute(app, '/dev/market/wholesales', z.object({}), () => ({ wholesales: listPendingWholesales(db) }));
+  devRoute(app, '/dev/market/wholesales', z.object({}), () => ({ wholesales: pendingWholesales(db) }));
 
   // {id, approve: 1} credits the jettons; {id, approve: 0} rejects the request
   devRoute(
@@ -55,7 +35,7 @@ export async function devMarketRoutes(app: FastifyInstance, options: { sweeper: 
     '/dev/market/appeal',
     z.object({ id: field.id(), favour: field.oneOf(['buyer', 'seller']) }),
     (body) => {
-      const order = ruleAppeal(marketContext(app), body.id, body.favour);
+      const order = ruleAppeal(marketContext(app.qivara), body.id, body.favour);
       return { id: order.id, status: order.status };
     },
   );

@@ -3,16 +3,12 @@
  * They steer the server from outside (its clock, the published version) and answer plain JSON,
  * not the envelope: the client never calls them.
  */
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { findMemberByMobile, insertMember } from '../db/queries/users';
-import { latestVersion, replaceVersions, versionInfo } from '../db/queries/versions';
-import { letterAvatar } from '../db/seed/pictures';
-import { hashPassword } from '../services/auth';
-import { storeFile } from '../services/storage';
-import { move } from '../services/market/ledger';
 import { MESSAGES, field, parseFields, refusal } from '../http';
+import { createTestMember } from '../services/dev';
+import { Refusal } from '../services/refusal';
+import { currentVersion, replaceVersion } from '../services/versions';
 
 /** 127.0.0.0/8 and ::1, also written as IPv4 inside IPv6. */
 export function isLoopback(address: string | undefined): boolean {
@@ -33,27 +29,28 @@ export async function devLoopbackOnly(request: FastifyRequest, reply: FastifyRep
   await reply.code(404).send(refusal(MESSAGES.notFound));
 }
 
-/** A development endpoint: the body checked against the schema, a 400 with the reason when it does not fit. */
+/**
+ * A development endpoint: the body checked against the schema (400 with the reason when it does
+ * not fit); a service's refusal answers `refused` (409 unless given) with its message.
+ */
 export function devRoute<S extends z.ZodType>(
   app: FastifyInstance,
   path: `/dev/${string}`,
   schema: S,
   handler: (body: z.output<S>, reply: FastifyReply) => unknown,
+  refused: 400 | 409 = 409,
 ): void {
   app.post(path, async (request, reply) => {
     const fields = parseFields(schema, request.body ?? {});
     if (!fields.success) return reply.code(400).send({ error: fields.msg });
-    return reply.send(await handler(fields.data, reply));
+    try {
+      return reply.send(await handler(fields.data, reply));
+    } catch (error) {
+      if (error instanceof Refusal) return reply.code(refused).send({ error: error.message });
+      throw error;
+    }
   });
 }
-
-/** Stores a picture drawn for a test under uploads/dev/ and answers its key. */
-export function storeDrawing(dataDir: string, svg: string, key = `uploads/dev/${randomUUID()}.svg`): string {
-  storeFile(dataDir, key, Buffer.from(svg));
-  return key;
-}
-
-const GROUP_NAMES: Record<number, string> = { 1: '普通', 2: '白银', 3: '白金', 4: '钻石' };
 
 export async function devRoutes(app: FastifyInstance): Promise<void> {
   const { clock, db, config } = app.qivara;
@@ -89,9 +86,8 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
       describe: field.optional(field.text({ max: 2000 }), ''),
     }),
     (body) => {
-      replaceVersions(db, { ...body, created_at: clock.now() });
-      const row = latestVersion(db, body.version_type);
-      return { version: row && versionInfo(row, config.publicUrl) };
+      replaceVersion(db, { ...body, created_at: clock.now() });
+      return { version: currentVersion(db, body.version_type, config.publicUrl) };
     },
   );
 
@@ -111,38 +107,8 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
       avatar: field.optional(field.int({ min: 0, max: 1 }), 0),
     }),
     (body) => {
-      const now = clock.now();
-      let mobile = '';
-      do mobile = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-      while (findMemberByMobile(db, mobile));
-      const passwordHash = hashPassword(config.demoPassword);
-      const nickname = body.nickname || `测试会员${mobile.slice(-4)}`;
-      const avatar = body.avatar ? storeDrawing(config.dataDir, letterAvatar(nickname, Number(mobile.slice(-1)))) : '';
-      const create = db.transaction(() => {
-        const id = insertMember(db, {
-          mobile,
-          password_hash: passwordHash,
-          jointime: now,
-          nickname,
-          avatar,
-          is_vip: body.vip_days > 0 ? now + body.vip_days * 86400 : 0,
-          verified: body.verified,
-          real_name: body.verified ? '测试会员' : '',
-          group_id: body.group_id,
-          group_name: GROUP_NAMES[body.group_id] ?? '普通',
-          ...(body.bank
-            ? { bank_name: '中国工商银行', bank_open: '深圳南山支行', bank_account: `6222${mobile}` }
-            : {}),
-        });
-        // the balances are issued by the platform like any other, so every unit stays counted
-        for (const currency of ['bean', 'jetton'] as const) {
-          if (body[currency] > 0) {
-            move(db, { currency, quantity: body[currency], from: 'platform', to: id, memo: '测试发放', now });
-          }
-        }
-        return id;
-      });
-      const id = create.immediate();
+      const setup = { dataDir: config.dataDir, password: config.demoPassword, now: clock.now() };
+      const { id, mobile } = createTestMember(db, setup, body);
       return { id, mobile, token: app.qivara.auth.issueToken(id) };
     },
   );

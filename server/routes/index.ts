@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { latestVersion, versionInfo } from '../db/queries/versions';
-import { endpoint, fail, field, ok } from '../http';
+import { endpoint, field, ok } from '../http';
+import { versionCheck } from '../services/versions';
 
 export async function indexRoutes(app: FastifyInstance): Promise<void> {
   endpoint(
@@ -15,11 +15,7 @@ export async function indexRoutes(app: FastifyInstance): Promise<void> {
         edition_number: field.int({ min: 0 }),
       }),
     },
-    ({ db, body, config }) => {
-      const latest = latestVersion(db, body.version_type);
-      if (!latest) return fail('暂无版本信息');
-      return ok(versionInfo(latest, config.publicUrl));
-    },
+    ({ db, body, config }) => ok(versionCheck(db, body.version_type, config.publicUrl)),
   );
 
   endpoint(app, '/api/index/ff_config', { auth: 'none' }, ({ config }) => ok({ enabled: config.iosEnabled }));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { marketApp, stagedOrder, type MarketTestApp, type Stage } from '../services/market/test-fixtures';
+import { marketApp, stagedOrder, type MarketTestApp, type Stage } from '../testing-market';
 
 let t: MarketTestApp;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderKind } from '../db/queries/market';
-import { platformBalance, totalHeld } from '../db/queries/market';
+import { platformBalance, totalHeld } from '../db/queries/ledger';
 import { withdrawStandingOrders } from '../services/market/orders';
 import {
   START as START_MS,
@@ -12,7 +12,7 @@ import {
   type Stage,
   type StagedOrder,
   type Trader,
-} from '../services/market/test-fixtures';
+} from '../testing-market';
 
 let t: MarketTestApp;
 beforeAll(async () => {
@@ -201,7 +201,11 @@ const ok = async (reply: Promise<{ body: { code: number; msg: string } }>) => {
 
 async function postBy(member: Trader): Promise<number> {
   await ok(t.as(member, '/api/information/save', { content: '收购二手设备', industry_id: 1 }));
-  return (t.app.qivara.db.prepare('SELECT MAX(id) AS id FROM posts WHERE user_id = ?').get(member.id) as { id: number }).id;
+  return (
+    t.app.qivara.db.prepare('SELECT MAX(id) AS id FROM posts WHERE user_id = ?').get(member.id) as {
+      id: number;
+    }
+  ).id;
 }
 
 const CHARGES: Charge[] = [
@@ -210,8 +214,12 @@ const CHARGES: Charge[] = [
     act: async () => {
       const mobile = '13977770001';
       await ok(t.as(null, '/api/sms/send', { mobile, event: 'mobilelogin' }));
-      const code = (await t.app.inject({ method: 'GET', url: `/dev/sms?mobile=${mobile}` })).json().code as string;
-      const reply = await t.as<{ userinfo: { id: number } }>(null, '/api/user/mobilelogin', { mobile, captcha: code });
+      const code = (await t.app.inject({ method: 'GET', url: `/dev/sms?mobile=${mobile}` })).json()
+        .code as string;
+      const reply = await t.as<{ userinfo: { id: number } }>(null, '/api/user/mobilelogin', {
+        mobile,
+        captcha: code,
+      });
       return { id: reply.body.data.userinfo.id };
     },
     member: { bean: 20, jetton: 0 },
@@ -256,7 +264,9 @@ const CHARGES: Charge[] = [
           money: '950.00',
         }),
       );
-      const { wholesales } = (await t.app.inject({ method: 'POST', url: '/dev/market/wholesales' })).json() as {
+      const { wholesales } = (
+        await t.app.inject({ method: 'POST', url: '/dev/market/wholesales' })
+      ).json() as {
         wholesales: { id: number; member_id: number }[];
       };
       const id = wholesales.find((row) => row.member_id === member.id)!.id;
@@ -267,7 +277,8 @@ const CHARGES: Charge[] = [
   },
   {
     name: 'a member made for a test with balances',
-    act: async () => (await t.app.inject({ method: 'POST', url: '/dev/member', payload: { bean: 70, jetton: 9 } })).json(),
+    act: async () =>
+      (await t.app.inject({ method: 'POST', url: '/dev/member', payload: { bean: 70, jetton: 9 } })).json(),
     member: { bean: 70, jetton: 9 },
   },
 ];

@@ -7,13 +7,7 @@ import type {
   OrderCounts,
   UserRecord,
 } from '../../src/common/contract';
-import {
-  listJettons,
-  marketApp,
-  placeBuyOrder,
-  type MarketTestApp,
-  type Trader,
-} from '../services/market/test-fixtures';
+import { listJettons, marketApp, placeBuyOrder, type MarketTestApp, type Trader } from '../testing-market';
 
 let t: MarketTestApp;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BeanListItem, JettonListItem } from '../../src/common/contract';
 import type { NewMember } from '../db/queries/users';
 import { BUY_FIRST_MESSAGE } from '../services/market/orders';
-import { listJettons, marketApp, placeBuyOrder, type MarketTestApp } from '../services/market/test-fixtures';
+import { listJettons, marketApp, placeBuyOrder, type MarketTestApp } from '../testing-market';
 
 let t: MarketTestApp;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderKind } from '../db/queries/market';
-import { marketApp, stagedOrder, type MarketTestApp, type Stage } from '../services/market/test-fixtures';
+import { marketApp, stagedOrder, type MarketTestApp, type Stage } from '../testing-market';
 
 let t: MarketTestApp;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JettonLedgerEntry, JettonMarketConfig } from '../../src/common/contract';
-import { marketApp, type MarketTestApp, type Trader } from '../services/market/test-fixtures';
+import { marketApp, type MarketTestApp, type Trader } from '../testing-market';
 
 let t: MarketTestApp;
 beforeAll(async () => {

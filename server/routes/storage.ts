@@ -8,28 +8,25 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { claimUploadGrant, insertUploadGrant, pruneUploadGrants } from '../db/queries/uploads';
 import {
-  EXISTS,
   MAX_UPLOAD_BYTES,
-  POLICY_SECONDS,
   STORED_FILE_HEADERS,
   UploadRefused,
-  bytesProblem,
   checkUpload,
-  isStored,
-  keyProblem,
   servedType,
-  signPostObject,
+  signUpload,
   storageRoot,
-  storeFile,
+  storeUpload,
+  type StorageContext,
   type UploadForm,
 } from '../services/storage';
 
 /** Where the phone should post its form: the address it reached this server at. */
 function storageHost(request: FastifyRequest, publicUrl: string): string {
   const host = request.headers.host;
-  return host && /^[A-Za-z0-9.:[\]-]+$/.test(host) ? `${request.protocol}://${host}/storage` : `${publicUrl}/storage`;
+  return host && /^[A-Za-z0-9.:[\]-]+$/.test(host)
+    ? `${request.protocol}://${host}/storage`
+    : `${publicUrl}/storage`;
 }
 
 function refuse(reply: FastifyReply, status: number, error: string) {
@@ -41,6 +38,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 export async function storageRoutes(app: FastifyInstance): Promise<void> {
   const { config, clock, db, auth } = app.qivara;
   const keys = { keyId: config.storageKeyId, secret: config.storageSecret };
+  const storage: StorageContext = { db, keys, dataDir: config.dataDir };
   const root = storageRoot(config.dataDir);
   fs.mkdirSync(root, { recursive: true });
 
@@ -55,19 +53,14 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     if (!member) return refuse(reply, 401, '请先登录');
     const key = text(body.key);
     if (!key) return refuse(reply, 400, '缺少文件路径 key');
-    const problem = keyProblem(key);
-    if (problem) return refuse(reply, 400, problem);
-    if (isStored(config.dataDir, key)) return refuse(reply, 409, EXISTS);
-    const now = clock.now();
-    const signed = signPostObject(keys, storageHost(request, config.publicUrl), now, key);
-    pruneUploadGrants(db, now);
-    insertUploadGrant(db, {
-      signature: signed.signature,
-      member_id: member.id,
-      key,
-      expires_at: now + POLICY_SECONDS,
-    });
-    return { result: signed };
+    try {
+      return {
+        result: signUpload(storage, member.id, key, storageHost(request, config.publicUrl), clock.now()),
+      };
+    } catch (error) {
+      if (error instanceof UploadRefused) return refuse(reply, error.status, error.message);
+      throw error;
+    }
   });
 
   app.post('/storage', async (request, reply) => {
@@ -90,19 +83,13 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
       const key = checkUpload(keys, form, clock.now());
       const bytes = await part.toBuffer();
       if (part.file.truncated) return refuse(reply, 413, '文件超过 10 MB');
-      if (bytes.length === 0) return refuse(reply, 400, '文件为空');
-      const problem = bytesProblem(key, bytes);
-      if (problem) return refuse(reply, 415, problem);
-      // one signature, one upload: spent here whether or not the file can then be stored
-      if (!claimUploadGrant(db, form['q-signature'] ?? '', key, clock.now())) {
-        return refuse(reply, 403, '签名已使用或无效，请重新上传');
-      }
-      storeFile(config.dataDir, key, bytes);
+      storeUpload(storage, key, form['q-signature'] ?? '', bytes, clock.now());
       return reply.code(204).send();
     } catch (error) {
       part.file.resume();
       if (error instanceof UploadRefused) return refuse(reply, error.status, error.message);
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, '文件超过 10 MB');
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+        return refuse(reply, 413, '文件超过 10 MB');
       throw error;
     }
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { userRecord } from '../db/queries/users';
 import { endpoint, ok } from '../http';
+import { ownRecord } from '../services/accounts';
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  endpoint(app, '/api/user/info', { auth: 'member' }, ({ db, member }) => ok(userRecord(db, member)));
+  endpoint(app, '/api/user/info', { auth: 'member' }, ({ db, member }) => ok(ownRecord(db, member)));
 }

@@ -3,7 +3,9 @@ import { rm } from 'node:fs/promises';
 import { openDatabase, type Db } from '../db/index';
 import { tempDir } from '../testing';
 import { createClock } from './clock';
+import { HUMAN_VERIFY_CODES } from '../../src/common/contract/account';
 import { createFace, FACE_ERRORS, idCardProblem, maskIdCard, realNameProblem } from './face';
+import { Refusal } from './refusal';
 
 const NOW = 1_750_000_000; // 2025-06-15
 
@@ -70,11 +72,8 @@ describe('a verification', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  const start = (memberId: number, idCard = '11010519491231002X') => {
-    const started = createFace(db, clock).start(memberId, '王磊', idCard);
-    if (!('reply' in started)) throw new Error('refused');
-    return started.reply;
-  };
+  const start = (memberId: number, idCard = '11010519491231002X') =>
+    createFace(db, clock).start(memberId, '王磊', idCard);
   const member = (id: number) =>
     db
       .prepare('SELECT verified, real_name, id_card_masked, id_card_hash FROM members WHERE id = ?')
@@ -91,9 +90,9 @@ describe('a verification', () => {
     expect(errCode).toBe(0);
     expect(certifyId).toMatch(/^[0-9a-f]{32}$/);
     expect(face.result(10003, certifyId)?.errCode).toBe(FACE_ERRORS.pending);
-    expect(face.report(10003, certifyId, true)).toBeNull();
+    expect(() => face.report(10003, certifyId, true)).not.toThrow();
     // the report counts once
-    expect(face.report(10003, certifyId, false)).not.toBeNull();
+    expect(() => face.report(10003, certifyId, false)).toThrow(Refusal);
     expect(face.result(10003, certifyId)).toEqual({ errCode: 0, errMsg: '' });
     expect(member(10003)).toMatchObject({
       verified: 1,
@@ -118,15 +117,15 @@ describe('a verification', () => {
     const face = createFace(db, clock);
     const { certifyId } = start(10003);
     face.report(10003, certifyId, true);
-    expect(face.result(10002, certifyId)).toBeNull();
+    expect(() => face.result(10002, certifyId)).toThrow('认证记录不存在');
     expect(member(10002).id_card_hash).toBe('');
   });
 
   it("takes no report on another member's verification, pass or fail", () => {
     const face = createFace(db, clock);
     const { certifyId } = start(10003);
-    expect(face.report(10002, certifyId, true)).toBe('认证记录不存在');
-    expect(face.report(10002, certifyId, false)).toBe('认证记录不存在');
+    expect(() => face.report(10002, certifyId, true)).toThrow('认证记录不存在');
+    expect(() => face.report(10002, certifyId, false)).toThrow('认证记录不存在');
     expect(face.result(10003, certifyId)?.errCode).toBe(FACE_ERRORS.pending);
     expect(member(10003).verified).toBe(0);
   });
@@ -135,7 +134,7 @@ describe('a verification', () => {
     const face = createFace(db, clock);
     const { certifyId } = start(10003);
     clock.advance(31 * 60);
-    expect(face.report(10003, certifyId, true)).toContain('过期');
+    expect(() => face.report(10003, certifyId, true)).toThrow('过期');
     expect(face.result(10003, certifyId)?.errCode).toBe(FACE_ERRORS.expired);
   });
 
@@ -154,6 +153,10 @@ describe('a verification', () => {
   });
 
   it('refuses to start for a member already verified', () => {
-    expect(createFace(db, clock).start(10001, '张晓明', '110105199001011232')).toHaveProperty('refused');
+    const starting = () => createFace(db, clock).start(10001, '张晓明', '110105199001011232');
+    expect(starting).toThrow(
+      new Refusal('您已完成实名认证，去买卖Qiv码吧', HUMAN_VERIFY_CODES.alreadyVerified),
+    );
+    expect(starting).toThrow(expect.objectContaining({ code: HUMAN_VERIFY_CODES.alreadyVerified }));
   });
 });

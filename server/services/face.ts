@@ -10,6 +10,7 @@
  */
 import { createHmac, randomBytes } from 'node:crypto';
 import type { HumanAuthResult, HumanVerifyStart } from '../../src/common/contract';
+import { HUMAN_VERIFY_CODES } from '../../src/common/contract/account';
 import {
   findAccountById,
   findFace,
@@ -19,8 +20,9 @@ import {
   serverSecret,
   settleFace,
 } from '../db/queries/accounts';
-import type { Db } from '../db/sql';
+import { inTransaction, type Db } from '../db/sql';
 import type { Clock } from './clock';
+import { Refusal } from './refusal';
 
 /** How long a started verification waits for its face check. */
 export const CERTIFY_SECONDS = 30 * 60;
@@ -90,18 +92,23 @@ export function maskIdCard(number: string): string {
 
 // ---- the verification ----
 
-export type FaceStart = { refused: string } | { reply: HumanVerifyStart };
-
+/**
+ * A check that did not pass answers its `errCode`; what cannot be asked at all is refused (a
+ * thrown Refusal).
+ */
 export interface FaceService {
-  /** `refused`: the member may not start one at all (code 3) */
-  start(memberId: number, realName: string, idCard: string): FaceStart;
-  /** the face check's report, from the member who started it; answers a refusal text or null */
-  report(memberId: number, certifyId: string, passed: boolean): string | null;
-  /** answers null when the id is not one of the member's verifications */
-  result(memberId: number, certifyId: string): HumanAuthResult | null;
+  /** refuses a member who is verified already (`alreadyVerified`) */
+  start(memberId: number, realName: string, idCard: string): HumanVerifyStart;
+  /** the face check's report, from the member who started it */
+  report(memberId: number, certifyId: string, passed: boolean): void;
+  /** refuses an id that is not one of the member's verifications */
+  result(memberId: number, certifyId: string): HumanAuthResult;
 }
 
-const refusal = (errCode: number, errMsg: string) => ({ errCode, errMsg });
+const MISSING = '认证记录不存在';
+const ENDED = '该认证已结束，请重新开始';
+
+const failed = (errCode: number, errMsg: string) => ({ errCode, errMsg });
 
 export function createFace(db: Db, clock: Clock): FaceService {
   const hashIdentity = (idCard: string) =>
@@ -111,19 +118,17 @@ export function createFace(db: Db, clock: Clock): FaceService {
     start(memberId, realName, rawIdCard) {
       const member = findAccountById(db, memberId);
       if (member?.verified === 1) {
-        return { refused: '您已完成实名认证，去买卖Qiv码吧' };
+        throw new Refusal('您已完成实名认证，去买卖Qiv码吧', HUMAN_VERIFY_CODES.alreadyVerified);
       }
       const now = clock.now();
       const idCard = rawIdCard.toUpperCase();
       const problem = realNameProblem(realName);
-      if (problem) return { reply: { ...refusal(FACE_ERRORS.name, problem), certifyId: '' } };
+      if (problem) return { ...failed(FACE_ERRORS.name, problem), certifyId: '' };
       const idProblem = idCardProblem(idCard, now);
-      if (idProblem) return { reply: { ...refusal(FACE_ERRORS.idCard, idProblem), certifyId: '' } };
+      if (idProblem) return { ...failed(FACE_ERRORS.idCard, idProblem), certifyId: '' };
       const idCardHash = hashIdentity(idCard);
       if (identityHolder(db, idCardHash, memberId) !== undefined) {
-        return {
-          reply: { ...refusal(FACE_ERRORS.identityTaken, '该身份证已被其他账号认证'), certifyId: '' },
-        };
+        return { ...failed(FACE_ERRORS.identityTaken, '该身份证已被其他账号认证'), certifyId: '' };
       }
       const certifyId = randomBytes(16).toString('hex');
       insertFace(db, {
@@ -135,34 +140,34 @@ export function createFace(db: Db, clock: Clock): FaceService {
         created_at: now,
         expires_at: now + CERTIFY_SECONDS,
       });
-      return { reply: { errCode: 0, certifyId, errMsg: '' } };
+      return { errCode: 0, certifyId, errMsg: '' };
     },
 
     report(memberId, certifyId, passed) {
       const row = findFace(db, certifyId);
       // someone else's verification is answered as if it did not exist
-      if (!row || row.member_id !== memberId) return '认证记录不存在';
-      if (row.status !== 'pending') return '该认证已结束，请重新开始';
-      if (clock.now() >= row.expires_at) return '认证已过期，请重新开始';
-      return settleFace(db, certifyId, passed, clock.now()) ? null : '该认证已结束，请重新开始';
+      if (!row || row.member_id !== memberId) throw new Refusal(MISSING);
+      if (row.status !== 'pending') throw new Refusal(ENDED);
+      if (clock.now() >= row.expires_at) throw new Refusal('认证已过期，请重新开始');
+      if (!settleFace(db, certifyId, passed, clock.now())) throw new Refusal(ENDED);
     },
 
     result(memberId, certifyId) {
       const row = findFace(db, certifyId);
-      if (!row || row.member_id !== memberId) return null;
-      if (row.status === 'failed') return refusal(FACE_ERRORS.failed, '人脸比对未通过，请重新认证');
+      if (!row || row.member_id !== memberId) throw new Refusal(MISSING);
+      if (row.status === 'failed') return failed(FACE_ERRORS.failed, '人脸比对未通过，请重新认证');
       if (row.status === 'pending') {
         return clock.now() >= row.expires_at
-          ? refusal(FACE_ERRORS.expired, '认证已过期，请重新认证')
-          : refusal(FACE_ERRORS.pending, '人脸识别尚未完成');
+          ? failed(FACE_ERRORS.expired, '认证已过期，请重新认证')
+          : failed(FACE_ERRORS.pending, '人脸识别尚未完成');
       }
-      const verify = db.transaction(() => {
+      const verify = inTransaction(db, () => {
         const member = findAccountById(db, memberId);
         // already verified (a second check that passed too): the first identity stays
         if (member?.verified === 1) return null;
         // someone else may have verified with the same identity since this one started
         if (identityHolder(db, row.id_card_hash, memberId) !== undefined) {
-          return refusal(FACE_ERRORS.identityTaken, '该身份证已被其他账号认证');
+          return failed(FACE_ERRORS.identityTaken, '该身份证已被其他账号认证');
         }
         markVerified(
           db,
@@ -172,7 +177,7 @@ export function createFace(db: Db, clock: Clock): FaceService {
         );
         return null;
       });
-      return verify.immediate() ?? { errCode: 0, errMsg: '' };
+      return verify ?? { errCode: 0, errMsg: '' };
     },
   };
 }

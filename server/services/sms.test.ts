@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/index';
 import { tempDir } from '../testing';
 import { createClock } from './clock';
+import { Refusal } from './refusal';
 import { createSms, SMS_RULES, type SmsService } from './sms';
 
 const NOW = 1_750_000_000;
@@ -28,8 +29,19 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+/** What a call comes to as the member is told it: done, or the refusal's text. */
+function outcome(work: () => void): { ok: true } | { ok: false; msg: string } {
+  try {
+    work();
+    return { ok: true };
+  } catch (error) {
+    if (error instanceof Refusal) return { ok: false, msg: error.message };
+    throw error;
+  }
+}
+
 const sendAndRead = (event: 'mobilelogin' | 'login' | 'updatepwd' = 'mobilelogin', mobile = MOBILE) => {
-  expect(sms.send(mobile, event, CLIENT)).toEqual({ ok: true });
+  expect(outcome(() => sms.send(mobile, event, CLIENT))).toEqual({ ok: true });
   return sms.latest(mobile)!.code;
 };
 
@@ -37,10 +49,13 @@ describe('sending', () => {
   it('sends one code a minute to a number, any event, and others are not held up', () => {
     sendAndRead('mobilelogin');
     clock.advance(SMS_RULES.resendSeconds - 1);
-    expect(sms.send(MOBILE, 'updatepwd', CLIENT)).toEqual({ ok: false, msg: '验证码发送太频繁，请 1 秒后再试' });
-    expect(sms.send('13912345679', 'mobilelogin', CLIENT)).toEqual({ ok: true });
+    expect(outcome(() => sms.send(MOBILE, 'updatepwd', CLIENT))).toEqual({
+      ok: false,
+      msg: '验证码发送太频繁，请 1 秒后再试',
+    });
+    expect(outcome(() => sms.send('13912345679', 'mobilelogin', CLIENT))).toEqual({ ok: true });
     clock.advance(1);
-    expect(sms.send(MOBILE, 'updatepwd', CLIENT)).toEqual({ ok: true });
+    expect(outcome(() => sms.send(MOBILE, 'updatepwd', CLIENT))).toEqual({ ok: true });
   });
 
   it('stores only a salted hash of the code; the plain code is in the dev outbox and log', () => {
@@ -53,7 +68,7 @@ describe('sending', () => {
 
   it('keeps and prints nothing outside development mode', () => {
     const quiet = createSms(db, clock, { dev: false, log: (line) => lines.push(line) });
-    expect(quiet.send(MOBILE, 'login', CLIENT)).toEqual({ ok: true });
+    expect(outcome(() => quiet.send(MOBILE, 'login', CLIENT))).toEqual({ ok: true });
     expect(quiet.latest(MOBILE)).toBeUndefined();
     expect(lines).toEqual([]);
   });
@@ -70,9 +85,15 @@ describe('sending', () => {
 describe('checking', () => {
   it('accepts the right code once, for its own number only', () => {
     const code = sendAndRead();
-    expect(sms.verify('13912345679', ['mobilelogin'], code)).toEqual({ ok: false, msg: '请先获取验证码' });
-    expect(sms.verify(MOBILE, ['mobilelogin'], code)).toEqual({ ok: true });
-    expect(sms.verify(MOBILE, ['mobilelogin'], code)).toEqual({ ok: false, msg: '验证码已失效，请重新获取' });
+    expect(outcome(() => sms.verify('13912345679', ['mobilelogin'], code))).toEqual({
+      ok: false,
+      msg: '请先获取验证码',
+    });
+    expect(outcome(() => sms.verify(MOBILE, ['mobilelogin'], code))).toEqual({ ok: true });
+    expect(outcome(() => sms.verify(MOBILE, ['mobilelogin'], code))).toEqual({
+      ok: false,
+      msg: '验证码已失效，请重新获取',
+    });
   });
 
   it('expires a code after five minutes', () => {
@@ -80,9 +101,12 @@ describe('checking', () => {
     clock.advance(SMS_RULES.validSeconds - 1);
     const other = '13900000001';
     const early = sendAndRead('mobilelogin', other);
-    expect(sms.verify(other, ['mobilelogin'], early)).toEqual({ ok: true });
+    expect(outcome(() => sms.verify(other, ['mobilelogin'], early))).toEqual({ ok: true });
     clock.advance(1);
-    expect(sms.verify(MOBILE, ['mobilelogin'], code)).toEqual({ ok: false, msg: '验证码已过期，请重新获取' });
+    expect(outcome(() => sms.verify(MOBILE, ['mobilelogin'], code))).toEqual({
+      ok: false,
+      msg: '验证码已过期，请重新获取',
+    });
   });
 
   it.each([
@@ -90,31 +114,37 @@ describe('checking', () => {
     ['a wrong code', 'mobilelogin', ['mobilelogin'], () => '0000', '验证码错误'],
   ] as const)('refuses %s', (_, event, events, given, msg) => {
     const code = sendAndRead(event);
-    expect(sms.verify(MOBILE, events, given(code))).toEqual({ ok: false, msg });
+    expect(outcome(() => sms.verify(MOBILE, events, given(code)))).toEqual({ ok: false, msg });
   });
 
   it('only the newest code of the number counts', () => {
     const first = sendAndRead('mobilelogin');
     clock.advance(60);
     const second = sendAndRead('login');
-    expect(sms.verify(MOBILE, ['mobilelogin', 'login'], first)).toMatchObject({ ok: false });
-    expect(sms.verify(MOBILE, ['mobilelogin', 'login'], second)).toEqual({ ok: true });
+    expect(outcome(() => sms.verify(MOBILE, ['mobilelogin', 'login'], first))).toMatchObject({ ok: false });
+    expect(outcome(() => sms.verify(MOBILE, ['mobilelogin', 'login'], second))).toEqual({ ok: true });
   });
 
   it('uses a code up after five wrong tries, so four digits cannot be guessed', () => {
     const code = sendAndRead();
     for (let i = 1; i < SMS_RULES.maxAttempts; i++) {
-      expect(sms.verify(MOBILE, ['mobilelogin'], 'bad')).toEqual({ ok: false, msg: '验证码错误' });
+      expect(outcome(() => sms.verify(MOBILE, ['mobilelogin'], 'bad'))).toEqual({
+        ok: false,
+        msg: '验证码错误',
+      });
     }
-    expect(sms.verify(MOBILE, ['mobilelogin'], 'bad')).toEqual({
+    expect(outcome(() => sms.verify(MOBILE, ['mobilelogin'], 'bad'))).toEqual({
       ok: false,
       msg: '验证码错误次数过多，请重新获取',
     });
-    expect(sms.verify(MOBILE, ['mobilelogin'], code)).toEqual({ ok: false, msg: '验证码已失效，请重新获取' });
+    expect(outcome(() => sms.verify(MOBILE, ['mobilelogin'], code))).toEqual({
+      ok: false,
+      msg: '验证码已失效，请重新获取',
+    });
   });
 
   it('takes the code with spaces around it', () => {
     const code = sendAndRead();
-    expect(sms.verify(MOBILE, ['mobilelogin'], ` ${code} `)).toEqual({ ok: true });
+    expect(outcome(() => sms.verify(MOBILE, ['mobilelogin'], ` ${code} `))).toEqual({ ok: true });
   });
 });

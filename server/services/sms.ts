@@ -16,6 +16,7 @@ import {
 } from '../db/queries/accounts';
 import type { Db } from '../db/sql';
 import type { Clock } from './clock';
+import { Refusal } from './refusal';
 import { createThrottle } from './throttle';
 
 export const SMS_RULES = {
@@ -40,13 +41,12 @@ export interface OutboxEntry {
   sentAt: number;
 }
 
-export type SmsOutcome = { ok: true } | { ok: false; msg: string };
-
+/** `send` and `verify` refuse (throw a Refusal) with the text the member is shown. */
 export interface SmsService {
   /** `client`: the address asking, for the per-client cap */
-  send(mobile: string, event: SmsEvent, client: string): SmsOutcome;
+  send(mobile: string, event: SmsEvent, client: string): void;
   /** checks the newest code of the number for one of `events` and spends it when it matches */
-  verify(mobile: string, events: readonly SmsEvent[], code: string): SmsOutcome;
+  verify(mobile: string, events: readonly SmsEvent[], code: string): void;
   /** development mode only: the last code sent to the number */
   latest(mobile: string): OutboxEntry | undefined;
 }
@@ -76,11 +76,11 @@ export function createSms(db: Db, clock: Clock, options: SmsOptions): SmsService
       const last = lastSmsSentAt(db, mobile);
       if (last !== undefined && now - last < SMS_RULES.resendSeconds) {
         const wait = SMS_RULES.resendSeconds - (now - last);
-        return { ok: false, msg: `验证码发送太频繁，请 ${wait} 秒后再试` };
+        throw new Refusal(`验证码发送太频繁，请 ${wait} 秒后再试`);
       }
       // a code that could not be checked today is not sent either
-      const capped = throttle.codeRefusal(mobile) ?? throttle.smsRefusal(mobile, client);
-      if (capped) return { ok: false, msg: capped };
+      throttle.checkCodes(mobile);
+      throttle.checkSms(mobile, client);
       throttle.smsSent(mobile, client);
       const code = makeCode();
       const salt = randomBytes(16).toString('hex');
@@ -96,29 +96,25 @@ export function createSms(db: Db, clock: Clock, options: SmsOptions): SmsService
         outbox.set(mobile, { mobile, event, code, sentAt: now });
         options.log?.(`[短信] 发送至 ${mobile}（${event}）的验证码：${code}`);
       }
-      return { ok: true };
     },
 
     verify(mobile, events, code) {
       const now = clock.now();
-      const closed = throttle.codeRefusal(mobile);
-      if (closed) return { ok: false, msg: closed };
+      throttle.checkCodes(mobile);
       const row = latestSmsCode(db, mobile, events);
-      if (!row) return { ok: false, msg: '请先获取验证码' };
-      if (row.spent_at !== 0) return { ok: false, msg: '验证码已失效，请重新获取' };
-      if (now >= row.expires_at) return { ok: false, msg: '验证码已过期，请重新获取' };
+      if (!row) throw new Refusal('请先获取验证码');
+      if (row.spent_at !== 0) throw new Refusal('验证码已失效，请重新获取');
+      if (now >= row.expires_at) throw new Refusal('验证码已过期，请重新获取');
       const expected = Buffer.from(row.code_hash, 'hex');
       const given = hashCode(row.code_salt, code.trim());
       if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
         throttle.codeFailed(mobile);
         const attempts = countSmsAttempt(db, row.id, SMS_RULES.maxAttempts, now);
-        return {
-          ok: false,
-          msg: attempts >= SMS_RULES.maxAttempts ? '验证码错误次数过多，请重新获取' : '验证码错误',
-        };
+        throw new Refusal(
+          attempts >= SMS_RULES.maxAttempts ? '验证码错误次数过多，请重新获取' : '验证码错误',
+        );
       }
-      if (!spendSmsCode(db, row.id, now)) return { ok: false, msg: '验证码已失效，请重新获取' };
-      return { ok: true };
+      if (!spendSmsCode(db, row.id, now)) throw new Refusal('验证码已失效，请重新获取');
     },
 
     latest(mobile) {

@@ -8,6 +8,9 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { claimUploadGrant, insertUploadGrant, pruneUploadGrants } from '../db/queries/uploads';
+import type { Db } from '../db/sql';
+import { Refusal } from './refusal';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const POLICY_SECONDS = 600;
@@ -77,7 +80,11 @@ export interface UploadForm {
   policy?: string;
 }
 
-export class UploadRefused extends Error {
+/**
+ * A refusal of the storage stand-in, which answers like the hosted storage it stands in for: an
+ * HTTP status with the reason, not the envelope.
+ */
+export class UploadRefused extends Refusal {
   constructor(
     readonly status: number,
     message: string,
@@ -91,7 +98,9 @@ export function isSafeKey(key: string): boolean {
   if (!key.startsWith(KEY_PREFIX) || key.length > 300) return false;
   return key
     .split('/')
-    .every((segment) => segment !== '' && segment !== '.' && segment !== '..' && /^[A-Za-z0-9._-]+$/.test(segment));
+    .every(
+      (segment) => segment !== '' && segment !== '.' && segment !== '..' && /^[A-Za-z0-9._-]+$/.test(segment),
+    );
 }
 
 /** Pictures a stored key may name, by extension: what is served, and what members may refer to. */
@@ -115,6 +124,11 @@ export function pictureType(key: string): string | undefined {
 }
 
 /** How a stored file is served: its picture type, or plain bytes to download. */
+/** A stored picture's key: safe, under uploads/, with a raster picture's extension. */
+export function isPictureKey(key: string): boolean {
+  return isSafeKey(key) && pictureType(key) !== undefined;
+}
+
 export function servedType(key: string): string {
   return pictureType(key) ?? 'application/octet-stream';
 }
@@ -150,7 +164,8 @@ export function sniffPicture(bytes: Buffer): Raster | undefined {
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex'))) return 'png';
   if (bytes.length >= 6 && ['GIF87a', 'GIF89a'].includes(ascii(bytes, 0, 6))) return 'gif';
   if (bytes.length >= 12 && ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') return 'webp';
-  if (bytes.length >= 12 && ascii(bytes, 4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii(bytes, 8, 12))) return 'heic';
+  if (bytes.length >= 12 && ascii(bytes, 4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii(bytes, 8, 12)))
+    return 'heic';
   return undefined;
 }
 
@@ -195,7 +210,8 @@ export function checkUpload(keys: StorageKeys, form: UploadForm, now: number): s
   const expires = Date.parse(parsed.expiration) / 1000;
   if (!(start <= now && now <= end && now <= expires)) throw new UploadRefused(403, '签名已过期');
   const signedKey = parsed.conditions.find(
-    (condition): condition is { key: string } => !Array.isArray(condition) && typeof condition.key === 'string',
+    (condition): condition is { key: string } =>
+      !Array.isArray(condition) && typeof condition.key === 'string',
   )?.key;
   if (signedKey !== key) throw new UploadRefused(403, '签名与文件路径不符');
   const problem = keyProblem(key);
@@ -235,4 +251,55 @@ export function storeFile(dataDir: string, key: string, bytes: Buffer): void {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new UploadRefused(409, EXISTS);
     throw error;
   }
+}
+
+// ---- signing and taking uploads ----
+
+export interface StorageContext {
+  db: Db;
+  keys: StorageKeys;
+  dataDir: string;
+}
+
+/**
+ * A signature for the member to upload one file under `key` (posted to `host`), good once and
+ * until the policy expires.
+ */
+export function signUpload(
+  storage: StorageContext,
+  memberId: number,
+  key: string,
+  host: string,
+  now: number,
+): SignatureRecord {
+  const problem = keyProblem(key);
+  if (problem) throw new UploadRefused(400, problem);
+  if (isStored(storage.dataDir, key)) throw new UploadRefused(409, EXISTS);
+  const signed = signPostObject(storage.keys, host, now, key);
+  pruneUploadGrants(storage.db, now);
+  insertUploadGrant(storage.db, {
+    signature: signed.signature,
+    member_id: memberId,
+    key,
+    expires_at: now + POLICY_SECONDS,
+  });
+  return signed;
+}
+
+/** Stores an upload whose form passed `checkUpload`: the bytes must be the picture the key names. */
+export function storeUpload(
+  storage: StorageContext,
+  key: string,
+  signature: string,
+  bytes: Buffer,
+  now: number,
+): void {
+  if (bytes.length === 0) throw new UploadRefused(400, '文件为空');
+  const problem = bytesProblem(key, bytes);
+  if (problem) throw new UploadRefused(415, problem);
+  // one signature, one upload: spent here whether or not the file can then be stored
+  if (!claimUploadGrant(storage.db, signature, key, now)) {
+    throw new UploadRefused(403, '签名已使用或无效，请重新上传');
+  }
+  storeFile(storage.dataDir, key, bytes);
 }

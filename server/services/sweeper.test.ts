@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppealEntry, BeanOrderRecord } from '../../src/common/contract';
 import { sql } from '../db/sql';
-import { marketApp, stagedOrder, type MarketTestApp } from './market/test-fixtures';
+import { marketApp, stagedOrder, type MarketTestApp } from '../testing-market';
 import { createSweeper, type Sweeper } from './sweeper';
 
 let t: MarketTestApp;

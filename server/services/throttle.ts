@@ -15,6 +15,7 @@ import {
 } from '../db/queries/throttle';
 import type { Db } from '../db/sql';
 import type { Clock } from './clock';
+import { Refusal } from './refusal';
 
 export const THROTTLE_RULES = {
   /** wrong passwords for one number within `passwordWindow` that close password sign-in */
@@ -52,18 +53,19 @@ function clockTime(seconds: number): string {
 
 const minutesUntil = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / 60));
 
+/** Each check refuses (throws a Refusal) when the throttle is closed, and otherwise does nothing. */
 export interface SignInThrottle {
-  /** why a password sign-in for the number from this client is refused now, or null */
-  passwordRefusal(mobile: string, client: string): string | null;
-  /** counts a wrong password; answers the refusal when this one closed password sign-in */
-  passwordFailed(mobile: string, client: string): string | null;
+  /** refuses a password sign-in for the number from this client while it is closed */
+  checkPassword(mobile: string, client: string): void;
+  /** counts a wrong password; refuses with the lock when this one closed password sign-in */
+  passwordFailed(mobile: string, client: string): void;
   /** a right password clears the number's run of wrong ones */
   passwordSucceeded(mobile: string): void;
-  /** why a code may not be sent to the number from this client now, or null */
-  smsRefusal(mobile: string, client: string): string | null;
+  /** refuses to send a code to the number from this client now */
+  checkSms(mobile: string, client: string): void;
   smsSent(mobile: string, client: string): void;
-  /** why codes for the number are not checked any more today, or null */
-  codeRefusal(mobile: string): string | null;
+  /** refuses to check codes for the number any more today */
+  checkCodes(mobile: string): void;
   codeFailed(mobile: string): void;
 }
 
@@ -78,21 +80,22 @@ export function createThrottle(db: Db, clock: Clock): SignInThrottle {
   const within = (kind: ThrottleKind, subject: string, seconds: number, now: number) =>
     since(kind, subject, now - seconds + 1);
 
-  const lockText = (until: number, now: number) =>
-    `密码错误次数过多，请${minutesUntil(until, now)}分钟后（${clockTime(until)}以后）再试，或用验证码登录`;
+  const locked = (until: number, now: number) =>
+    new Refusal(
+      `密码错误次数过多，请${minutesUntil(until, now)}分钟后（${clockTime(until)}以后）再试，或用验证码登录`,
+    );
 
   return {
-    passwordRefusal(mobile, client) {
+    checkPassword(mobile, client) {
       const now = clock.now();
       const until = throttleLockUntil(db, 'password', mobile);
-      if (until > now) return lockText(until, now);
+      if (until > now) throw locked(until, now);
       if (until) deleteThrottleLock(db, 'password', mobile);
       const tries = within('password_client', client, THROTTLE_RULES.clientWindow, now);
       if (tries.count >= THROTTLE_RULES.passwordPerClient) {
         const minutes = minutesUntil(tries.oldest + THROTTLE_RULES.clientWindow, now);
-        return `登录尝试过于频繁，请${minutes}分钟后再试`;
+        throw new Refusal(`登录尝试过于频繁，请${minutes}分钟后再试`);
       }
-      return null;
     },
 
     passwordFailed(mobile, client) {
@@ -100,29 +103,28 @@ export function createThrottle(db: Db, clock: Clock): SignInThrottle {
       record('password', mobile, now);
       record('password_client', client, now);
       const wrong = within('password', mobile, THROTTLE_RULES.passwordWindow, now);
-      if (wrong.count < THROTTLE_RULES.passwordPerNumber) return null;
+      if (wrong.count < THROTTLE_RULES.passwordPerNumber) return;
       const until = now + THROTTLE_RULES.passwordLock;
       setThrottleLock(db, 'password', mobile, until);
       // the lock starts a fresh count: what led to it is spent
       deleteThrottleEvents(db, 'password', mobile);
-      return lockText(until, now);
+      throw locked(until, now);
     },
 
     passwordSucceeded(mobile) {
       deleteThrottleEvents(db, 'password', mobile);
     },
 
-    smsRefusal(mobile, client) {
+    checkSms(mobile, client) {
       const now = clock.now();
       if (since('sms', mobile, dayStart(now)).count >= THROTTLE_RULES.smsPerNumberDaily) {
-        return '该手机号今日获取验证码次数已达上限，请明天再试';
+        throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试');
       }
       const sent = within('sms_client', client, THROTTLE_RULES.clientWindow, now);
       if (sent.count >= THROTTLE_RULES.smsPerClient) {
         const minutes = minutesUntil(sent.oldest + THROTTLE_RULES.clientWindow, now);
-        return `获取验证码过于频繁，请${minutes}分钟后再试`;
+        throw new Refusal(`获取验证码过于频繁，请${minutes}分钟后再试`);
       }
-      return null;
     },
 
     smsSent(mobile, client) {
@@ -131,12 +133,11 @@ export function createThrottle(db: Db, clock: Clock): SignInThrottle {
       record('sms_client', client, now);
     },
 
-    codeRefusal(mobile) {
+    checkCodes(mobile) {
       const now = clock.now();
       if (since('code', mobile, dayStart(now)).count >= THROTTLE_RULES.wrongCodesPerNumberDaily) {
-        return '验证码错误次数过多，该手机号今日无法再使用验证码，请明天再试';
+        throw new Refusal('验证码错误次数过多，该手机号今日无法再使用验证码，请明天再试');
       }
-      return null;
     },
 
     codeFailed(mobile) {

@@ -3,24 +3,20 @@
  * feed start where the one before it ended instead of counting its way there.
  *
  * The order's inputs that move with time (the whole hour, pins running out) are brought up to
- * date before a feed is read; see the migration that adds them for what each column holds.
+ * date before a feed is read (services/information/feed-rank.ts); see the migration that adds
+ * them for what each column holds.
  */
 import { sql, type Db } from '../sql';
 
-const HOUR = 3600;
-
-interface RankState {
+export interface RankState {
+  /** the whole hour the stored freshness and scores are for */
   hour: number;
   version: number;
+  /** whether a pin flag is out of date at `now` (a pin began or ran out) */
   pins: number;
 }
 
-/**
- * Brings the stored order to the given time: freshness and scores to its whole hour (all posts,
- * once an hour), pin flags to the pins still running. Answers the feed version after that.
- */
-export function syncFeedRank(db: Db, now: number): number {
-  const hour = now - (now % HOUR);
+export function rankState(db: Db, now: number): RankState {
   const state = sql<RankState, [{ now: number }]>(
     db,
     `SELECT hour, version,
@@ -29,29 +25,34 @@ export function syncFeedRank(db: Db, now: number): number {
        FROM feed_rank`,
   ).get({ now });
   if (!state) throw new Error('feed_rank has no row');
-  if (state.hour === hour && !state.pins) return state.version;
-  db.transaction(() => {
-    if (state.hour !== hour) {
-      sql<unknown, [{ hour: number }]>(
-        db,
-        `UPDATE posts SET
-           rank_fresh = sort_time >= @hour - 3600,
-           rank_score = (1.0 + likes + 2 * comments + collects) / ((@hour - sort_time) / 3600.0 + 2)`,
-      ).run({ hour });
-    }
-    if (state.pins) {
-      sql<unknown, [{ now: number }]>(
-        db,
-        'UPDATE posts SET rank_pinned = 1 WHERE rank_pinned = 0 AND top_until > @now',
-      ).run({ now });
-      sql<unknown, [{ now: number }]>(
-        db,
-        'UPDATE posts SET rank_pinned = 0 WHERE rank_pinned = 1 AND top_until <= @now',
-      ).run({ now });
-    }
-    sql<unknown, [number]>(db, 'UPDATE feed_rank SET hour = ?, version = version + 1').run(hour);
-  })();
-  return feedVersion(db);
+  return state;
+}
+
+/** Freshness and scores of every post, for the whole hour `hour`. */
+export function rescorePosts(db: Db, hour: number): void {
+  sql<unknown, [{ hour: number }]>(
+    db,
+    `UPDATE posts SET
+       rank_fresh = sort_time >= @hour - 3600,
+       rank_score = (1.0 + likes + 2 * comments + collects) / ((@hour - sort_time) / 3600.0 + 2)`,
+  ).run({ hour });
+}
+
+/** Pin flags to the pins still running at `now`. */
+export function updatePinFlags(db: Db, now: number): void {
+  sql<unknown, [{ now: number }]>(
+    db,
+    'UPDATE posts SET rank_pinned = 1 WHERE rank_pinned = 0 AND top_until > @now',
+  ).run({ now });
+  sql<unknown, [{ now: number }]>(
+    db,
+    'UPDATE posts SET rank_pinned = 0 WHERE rank_pinned = 1 AND top_until <= @now',
+  ).run({ now });
+}
+
+/** Records the hour the order is now for, as a new feed version (page cursors of older ones lapse). */
+export function advanceFeedVersion(db: Db, hour: number): void {
+  sql<unknown, [number]>(db, 'UPDATE feed_rank SET hour = ?, version = version + 1').run(hour);
 }
 
 export function feedVersion(db: Db): number {

@@ -1,7 +1,5 @@
 /** Posts, their likes, collects and comments, industries, topics, companies and the circle's settings. */
 import type {
-  CommentRecord,
-  CommentReplyRecord,
   CompanyRecord,
   CompanyType,
   IndustryRecord,
@@ -9,9 +7,8 @@ import type {
   InformationConfig,
   SubjectRecord,
 } from '../../../src/common/contract';
-import { textToInlineHtml } from '../../services/rich-text';
 import { sql, sqlRaw, type Db } from '../sql';
-import { cursorAfter, rememberCursor, syncFeedRank } from './feed-rank';
+import { cursorAfter, rememberCursor } from './feed-rank';
 
 export const PAGE_SIZE = 10;
 
@@ -245,7 +242,7 @@ export function canSee(post: PostRow, viewerId: number): boolean {
 
 /**
  * Carries out the paid automatic refreshes that have fallen due: each raises the post as if
- * new at the moment it was due. Run before a feed is read, so no background job is needed.
+ * new at the moment it was due. The feeds run it before they read, so no background job is needed.
  */
 export function applyDueRefreshes(db: Db, now: number): void {
   const due = sql<Pick<PostRow, 'id' | 'refresh_left' | 'refresh_interval' | 'refresh_next'>, [number]>(
@@ -336,10 +333,11 @@ function pageOfPosts(db: Db, query: PageQuery, version: number, now: number): In
   return rows.map((row) => toInfoRecord(row, now));
 }
 
-/** Published posts for a feed, a page of PAGE_SIZE; never a post by someone the viewer blocked. */
-export function listFeed(db: Db, query: FeedQuery, now: number): InfoRecord[] {
-  applyDueRefreshes(db, now);
-  const version = syncFeedRank(db, now);
+/**
+ * Published posts for a feed, a page of PAGE_SIZE; never a post by someone the viewer blocked.
+ * `version` is the feed version the stored order was brought to (page cursors keep to it).
+ */
+export function listFeed(db: Db, query: FeedQuery, version: number, now: number): InfoRecord[] {
   const where = ['p.draft = 2'];
   const params: Record<string, unknown> = {};
   if (hasBlocked(db, query.viewerId)) {
@@ -379,7 +377,6 @@ const likePattern = (word: string) => `%${word.replace(/[\\%_]/g, (char) => '\\'
  * matches in the title first; an empty text gives the newest posts.
  */
 export function searchPosts(db: Db, viewerId: number, text: string, page: number, now: number): InfoRecord[] {
-  applyDueRefreshes(db, now);
   const words = text.split(/\s+/).filter(Boolean).slice(0, 5);
   const params: Record<string, unknown> = {
     viewer: viewerId,
@@ -409,7 +406,6 @@ export function listOwnPosts(
   page: number,
   now: number,
 ): InfoRecord[] {
-  applyDueRefreshes(db, now);
   return sqlRaw<PostListRow, [number, number, number, number]>(
     db,
     `${POST_SELECT} WHERE p.user_id = ? AND p.draft = ? ORDER BY p.createtime DESC, p.id DESC LIMIT ? OFFSET ?`,
@@ -484,42 +480,6 @@ export function scheduleRefreshes(db: Db, id: number, times: number, interval: n
             refresh_left = refresh_left + ?, refresh_interval = ?
       WHERE id = ? AND ? > 0`,
   ).run(now, times, interval, id, times);
-  applyDueRefreshes(db, now);
-}
-
-// ---- likes and collects ----
-
-type Toggle = 'post_likes' | 'post_collects';
-
-/** Adds the member's mark, or takes it back when it is there; answers the new count and state. */
-function toggle(db: Db, table: Toggle, postId: number, memberId: number, now: number) {
-  // `table` is one of two fixed names, never outside input
-  return db.transaction(() => {
-    const removed = sql<unknown, [number, number]>(
-      db,
-      `DELETE FROM ${table} WHERE post_id = ? AND user_id = ?`,
-    ).run(postId, memberId).changes;
-    if (!removed) {
-      sql<unknown, [number, number, number]>(
-        db,
-        `INSERT INTO ${table} (post_id, user_id, created_at) VALUES (?, ?, ?)`,
-      ).run(postId, memberId, now);
-    }
-    // the database keeps the count on the post as marks come and go
-    const column = table === 'post_likes' ? 'likes' : 'collects';
-    const count = sql<{ n: number }, [number]>(db, `SELECT ${column} AS n FROM posts WHERE id = ?`).get(
-      postId,
-    );
-    return { on: !removed, count: count?.n ?? 0 };
-  })();
-}
-
-export function toggleLike(db: Db, postId: number, memberId: number, now: number) {
-  return toggle(db, 'post_likes', postId, memberId, now);
-}
-
-export function toggleCollect(db: Db, postId: number, memberId: number, now: number) {
-  return toggle(db, 'post_collects', postId, memberId, now);
 }
 
 // ---- comments ----
@@ -535,7 +495,8 @@ export interface CommentRow {
   createtime: number;
 }
 
-interface CommentListRow extends CommentRow {
+/** A comment with what the screens show of its writer and the member it answers. */
+export interface CommentListRow extends CommentRow {
   nickname: string;
   avatar: string;
   likes: number;
@@ -549,51 +510,27 @@ const COMMENT_SELECT = `
     JOIN members m ON m.id = c.user_id
     LEFT JOIN members r ON r.id = c.reply_user_id`;
 
+const NOT_BLOCKED_WRITER = 'c.user_id NOT IN (SELECT blocked_id FROM blocks WHERE member_id = @viewer)';
+
 export function findComment(db: Db, id: number): CommentRow | undefined {
   return sql<CommentRow, [number]>(db, 'SELECT * FROM comments WHERE id = ?').get(id);
 }
 
-function toReply(row: CommentListRow): CommentReplyRecord {
-  return {
-    id: row.id,
-    user_id: row.user_id,
-    nickname: row.nickname,
-    avatar: row.avatar,
-    content: textToInlineHtml(row.content),
-    createtime: row.createtime,
-    city: row.city,
-    likes: row.likes,
-    // answering oneself names nobody
-    puser_nickname: row.reply_user_id && row.reply_user_id !== row.user_id ? (row.puser_nickname ?? '') : '',
-  };
-}
-
-/**
- * Top-level comments of a post, newest first (so a comment just written is on page 1), each
- * with all its replies in the order written. Comments by members the viewer blocked are left out.
- */
-export function listComments(db: Db, postId: number, viewerId: number, page: number): CommentRecord[] {
-  const notBlocked = 'c.user_id NOT IN (SELECT blocked_id FROM blocks WHERE member_id = @viewer)';
-  const top = sql<CommentListRow, [Record<string, unknown>]>(
+/** A page of a post's top-level comments, newest first, leaving out writers the viewer blocked. */
+export function topComments(db: Db, postId: number, viewerId: number, page: number): CommentListRow[] {
+  return sql<CommentListRow, [Record<string, unknown>]>(
     db,
-    `${COMMENT_SELECT} WHERE c.post_id = @post AND c.parent_id IS NULL AND ${notBlocked}
+    `${COMMENT_SELECT} WHERE c.post_id = @post AND c.parent_id IS NULL AND ${NOT_BLOCKED_WRITER}
       ORDER BY c.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ post: postId, viewer: viewerId, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE });
-  const replies = sql<CommentListRow, [Record<string, unknown>]>(
+}
+
+/** The replies under a top-level comment in the order written, leaving out writers the viewer blocked. */
+export function commentReplies(db: Db, parentId: number, viewerId: number): CommentListRow[] {
+  return sql<CommentListRow, [Record<string, unknown>]>(
     db,
-    `${COMMENT_SELECT} WHERE c.parent_id = @parent AND ${notBlocked} ORDER BY c.id`,
-  );
-  return top.map((row) => ({
-    id: row.id,
-    user_id: row.user_id,
-    nickname: row.nickname,
-    avatar: row.avatar,
-    content: textToInlineHtml(row.content),
-    createtime: row.createtime,
-    city: row.city,
-    likes: row.likes,
-    subs: replies.all({ parent: row.id, viewer: viewerId }).map(toReply),
-  }));
+    `${COMMENT_SELECT} WHERE c.parent_id = @parent AND ${NOT_BLOCKED_WRITER} ORDER BY c.id`,
+  ).all({ parent: parentId, viewer: viewerId });
 }
 
 export function insertComment(db: Db, comment: Omit<CommentRow, 'id'>): number {
@@ -604,27 +541,6 @@ export function insertComment(db: Db, comment: Omit<CommentRow, 'id'>): number {
        VALUES (@post_id, @user_id, @parent_id, @reply_user_id, @content, @city, @createtime)`,
     ).run(comment).lastInsertRowid,
   );
-}
-
-/** Likes the comment, or takes the like back; answers the new count and state. */
-export function toggleCommentLike(db: Db, commentId: number, memberId: number, now: number) {
-  return db.transaction(() => {
-    const removed = sql<unknown, [number, number]>(
-      db,
-      'DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?',
-    ).run(commentId, memberId).changes;
-    if (!removed) {
-      sql<unknown, [number, number, number]>(
-        db,
-        'INSERT INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)',
-      ).run(commentId, memberId, now);
-    }
-    const count = sql<{ n: number }, [number]>(
-      db,
-      'SELECT COUNT(*) AS n FROM comment_likes WHERE comment_id = ?',
-    ).get(commentId);
-    return { on: !removed, count: count?.n ?? 0 };
-  })();
 }
 
 // ---- member counters ----

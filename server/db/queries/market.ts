@@ -1,10 +1,7 @@
-/** SQL of the market: orders, holds, appeals, ledgers, the platform account, banks, wholesale. */
+/** SQL of the market: orders, appeals, banks, settings, wholesale. Balances and holds are in ledger.ts. */
 import { sql, type Db } from '../sql';
 
 export type OrderKind = 'bean' | 'jetton';
-export type Currency = 'bean' | 'jetton';
-export type HoldPurpose = 'goods' | 'fee';
-export type HoldState = 'held' | 'released' | 'returned';
 export type CancelReason = 'buyer' | 'seller' | 'expired' | 'ruling';
 
 /** A row of `market_orders`, as stored. */
@@ -63,31 +60,27 @@ const VIEW = `SELECT o.*,
   LEFT JOIN members s ON s.id = o.seller_id`;
 
 export const PAGE_SIZE = 10;
-export const LEDGER_PAGE_SIZE = 20;
 
-const offset = (page: number, size: number) => (Math.max(1, page) - 1) * size;
+const offset = (page: number) => (Math.max(1, page) - 1) * PAGE_SIZE;
 
 // ---- orders ----
 
+/** The seller's receiving details as an order keeps them from the moment its trade begins. */
+export type SellerDetails = Pick<
+  OrderRow,
+  | 'seller_realname'
+  | 'seller_bank_name'
+  | 'seller_bank_open'
+  | 'seller_bank_account'
+  | 'seller_alipay_qrcode'
+  | 'seller_weixinpay_qrcode'
+>;
+
 export type NewOrder = Pick<OrderRow, 'kind' | 'quantity' | 'price_cents' | 'status' | 'createtime'> &
   Partial<
-    Pick<
-      OrderRow,
-      | 'parent_id'
-      | 'buyer_id'
-      | 'seller_id'
-      | 'remain'
-      | 'min_buy'
-      | 'fee'
-      | 'pay_deadline'
-      | 'seller_realname'
-      | 'seller_bank_name'
-      | 'seller_bank_open'
-      | 'seller_bank_account'
-      | 'seller_alipay_qrcode'
-      | 'seller_weixinpay_qrcode'
-    >
-  >;
+    Pick<OrderRow, 'parent_id' | 'buyer_id' | 'seller_id' | 'remain' | 'min_buy' | 'fee' | 'pay_deadline'>
+  > &
+  Partial<SellerDetails>;
 
 export function insertOrder(db: Db, order: NewOrder): number {
   const row = {
@@ -168,15 +161,7 @@ export function setBuyer(
   id: number,
   buyerId: number,
   payDeadline: number,
-  details: Pick<
-    OrderRow,
-    | 'seller_realname'
-    | 'seller_bank_name'
-    | 'seller_bank_open'
-    | 'seller_bank_account'
-    | 'seller_alipay_qrcode'
-    | 'seller_weixinpay_qrcode'
-  >,
+  details: SellerDetails,
 ): boolean {
   return (
     sql<unknown, [Record<string, unknown>]>(
@@ -240,7 +225,7 @@ export function listStandingBeanOrders(db: Db, query: MarketQuery): OrderView[] 
        AND (@number IS NULL OR o.id = @number OR o.buyer_id = @number)
        AND (@nickname IS NULL OR b.nickname LIKE @nickname ESCAPE '\\')
      ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ ...query, limit: PAGE_SIZE, offset: offset(query.page, PAGE_SIZE) });
+  ).all({ ...query, limit: PAGE_SIZE, offset: offset(query.page) });
 }
 
 /** Standing jetton sale orders nobody has taken yet. */
@@ -254,7 +239,7 @@ export function listStandingJettonOrders(db: Db, query: MarketQuery): OrderView[
        AND (@number IS NULL OR o.id = @number OR o.seller_id = @number)
        AND (@nickname IS NULL OR s.nickname LIKE @nickname ESCAPE '\\')
      ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ ...query, limit: PAGE_SIZE, offset: offset(query.page, PAGE_SIZE) });
+  ).all({ ...query, limit: PAGE_SIZE, offset: offset(query.page) });
 }
 
 export interface MyOrdersQuery {
@@ -268,6 +253,9 @@ export interface MyOrdersQuery {
   page: number;
 }
 
+/** The column that holds a member's side of an order: one of two fixed names, never caller text. */
+const SIDE_COLUMN = { 1: 'buyer_id', 2: 'seller_id' } as const;
+
 export function listMyOrders(db: Db, query: MyOrdersQuery): OrderView[] {
   const params = {
     kind: query.kind,
@@ -275,18 +263,11 @@ export function listMyOrders(db: Db, query: MyOrdersQuery): OrderView[] {
     appeal: query.appeal ? 1 : 0,
     status: query.appeal ? 0 : query.status,
     limit: PAGE_SIZE,
-    offset: offset(query.page, PAGE_SIZE),
+    offset: offset(query.page),
   };
-  const side = query.side === 1 ? 'o.buyer_id' : 'o.seller_id';
-  // the side picks one of two constant statements; no caller text reaches the SQL
-  const text =
-    side === 'o.buyer_id'
-      ? `${VIEW} WHERE o.kind = @kind AND o.buyer_id = @member
-           AND (@appeal = 0 OR o.status IN (5, 6)) AND (@status = 0 OR o.status = @status)
-           ORDER BY o.id DESC LIMIT @limit OFFSET @offset`
-      : `${VIEW} WHERE o.kind = @kind AND o.seller_id = @member
-           AND (@appeal = 0 OR o.status IN (5, 6)) AND (@status = 0 OR o.status = @status)
-           ORDER BY o.id DESC LIMIT @limit OFFSET @offset`;
+  const text = `${VIEW} WHERE o.kind = @kind AND o.${SIDE_COLUMN[query.side]} = @member
+    AND (@appeal = 0 OR o.status IN (5, 6)) AND (@status = 0 OR o.status = @status)
+    ORDER BY o.id DESC LIMIT @limit OFFSET @offset`;
   return sql<OrderView, [typeof params]>(db, text).all(params);
 }
 
@@ -298,22 +279,11 @@ export interface StatusCounts {
 }
 
 export function countMyOrders(db: Db, kind: OrderKind, member: number, side: 1 | 2): StatusCounts {
-  const text =
-    side === 1
-      ? `SELECT COUNT(*) AS "all", COUNT(*) FILTER (WHERE status = 2) AS willpay,
-           COUNT(*) FILTER (WHERE status = 3) AS payed, COUNT(*) FILTER (WHERE status = 4) AS finish
-         FROM market_orders WHERE kind = ? AND buyer_id = ?`
-      : `SELECT COUNT(*) AS "all", COUNT(*) FILTER (WHERE status = 2) AS willpay,
-           COUNT(*) FILTER (WHERE status = 3) AS payed, COUNT(*) FILTER (WHERE status = 4) AS finish
-         FROM market_orders WHERE kind = ? AND seller_id = ?`;
-  return (
-    sql<StatusCounts, [string, number]>(db, text).get(kind, member) ?? {
-      all: 0,
-      willpay: 0,
-      payed: 0,
-      finish: 0,
-    }
-  );
+  const text = `SELECT COUNT(*) AS "all", COUNT(*) FILTER (WHERE status = 2) AS willpay,
+      COUNT(*) FILTER (WHERE status = 3) AS payed, COUNT(*) FILTER (WHERE status = 4) AS finish
+    FROM market_orders WHERE kind = ? AND ${SIDE_COLUMN[side]} = ?`;
+  const none = { all: 0, willpay: 0, payed: 0, finish: 0 };
+  return sql<StatusCounts, [string, number]>(db, text).get(kind, member) ?? none;
 }
 
 /** Ids of orders whose payment or confirmation deadline has passed. */
@@ -327,140 +297,6 @@ export function dueOrders(db: Db, now: number): { unpaid: number[]; unconfirmed:
     'SELECT id FROM market_orders WHERE status = 3 AND confirm_deadline <= ? ORDER BY id',
   ).all(now);
   return { unpaid: unpaid.map((row) => row.id), unconfirmed: unconfirmed.map((row) => row.id) };
-}
-
-// ---- holds ----
-
-export interface HoldRow {
-  id: number;
-  order_id: number;
-  purpose: HoldPurpose;
-  member_id: number;
-  currency: Currency;
-  quantity: number;
-  state: HoldState;
-  created_at: number;
-  settled_at: number;
-}
-
-export function insertHold(
-  db: Db,
-  hold: Pick<HoldRow, 'order_id' | 'purpose' | 'member_id' | 'currency' | 'quantity' | 'created_at'>,
-): void {
-  sql<unknown, [typeof hold]>(
-    db,
-    `INSERT INTO market_holds (order_id, purpose, member_id, currency, quantity, created_at)
-     VALUES (@order_id, @purpose, @member_id, @currency, @quantity, @created_at)`,
-  ).run(hold);
-}
-
-export function heldForOrder(db: Db, orderId: number): HoldRow[] {
-  return sql<HoldRow, [number]>(
-    db,
-    "SELECT * FROM market_holds WHERE order_id = ? AND state = 'held' ORDER BY id",
-  ).all(orderId);
-}
-
-/** Ends one hold; answers false when it had already ended. */
-export function settleHold(db: Db, id: number, state: Exclude<HoldState, 'held'>, now: number): boolean {
-  return (
-    sql<unknown, [string, number, number]>(
-      db,
-      "UPDATE market_holds SET state = ?, settled_at = ? WHERE id = ? AND state = 'held'",
-    ).run(state, now, id).changes === 1
-  );
-}
-
-export function totalHeld(db: Db, currency: Currency): number {
-  return (
-    sql<{ total: number }, [string]>(
-      db,
-      "SELECT COALESCE(SUM(quantity), 0) AS total FROM market_holds WHERE currency = ? AND state = 'held'",
-    ).get(currency)?.total ?? 0
-  );
-}
-
-// ---- balances and ledgers ----
-
-const ADD = {
-  bean: 'UPDATE members SET bean = bean + @delta WHERE id = @id AND bean + @delta >= 0 RETURNING bean AS balance',
-  jetton:
-    'UPDATE members SET jetton = jetton + @delta WHERE id = @id AND jetton + @delta >= 0 RETURNING jetton AS balance',
-} as const;
-
-/** Adds `delta` (may be negative) to a balance; answers the new balance, or null when it would go below zero. */
-export function addToBalance(db: Db, currency: Currency, memberId: number, delta: number): number | null {
-  return (
-    sql<{ balance: number }, [{ delta: number; id: number }]>(db, ADD[currency]).get({ delta, id: memberId })
-      ?.balance ?? null
-  );
-}
-
-const LEDGER_INSERT = {
-  bean: 'INSERT INTO bean_ledger (member_id, bean, balance, memo, order_id, createtime) VALUES (?, ?, ?, ?, ?, ?)',
-  jetton:
-    'INSERT INTO jetton_ledger (member_id, jetton, balance, memo, order_id, createtime) VALUES (?, ?, ?, ?, ?, ?)',
-} as const;
-
-export function insertLedger(
-  db: Db,
-  currency: Currency,
-  entry: {
-    member_id: number;
-    change: number;
-    balance: number;
-    memo: string;
-    order_id: number;
-    createtime: number;
-  },
-): void {
-  sql<unknown, [number, number, number, string, number, number]>(db, LEDGER_INSERT[currency]).run(
-    entry.member_id,
-    entry.change,
-    entry.balance,
-    entry.memo,
-    entry.order_id,
-    entry.createtime,
-  );
-}
-
-export function beanLedgerPage(db: Db, memberId: number, page: number) {
-  return sql<{ memo: string; createtime: number; bean: number }, [number, number, number]>(
-    db,
-    'SELECT memo, createtime, bean FROM bean_ledger WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  ).all(memberId, LEDGER_PAGE_SIZE, offset(page, LEDGER_PAGE_SIZE));
-}
-
-export function jettonLedgerPage(db: Db, memberId: number, page: number) {
-  return sql<{ memo: string; createtime: number; jetton: number }, [number, number, number]>(
-    db,
-    'SELECT memo, createtime, jetton FROM jetton_ledger WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  ).all(memberId, LEDGER_PAGE_SIZE, offset(page, LEDGER_PAGE_SIZE));
-}
-
-export function changePlatform(
-  db: Db,
-  currency: Currency,
-  entry: { change: number; memo: string; member_id: number | null; order_id: number; createtime: number },
-): void {
-  const balance = sql<{ balance: number }, [number, string]>(
-    db,
-    'UPDATE platform_accounts SET balance = balance + ? WHERE currency = ? RETURNING balance',
-  ).get(entry.change, currency)?.balance;
-  if (balance === undefined) throw new Error(`platform account ${currency} is missing`);
-  sql<unknown, [string, number, number, string, number | null, number, number]>(
-    db,
-    `INSERT INTO platform_ledger (currency, change, balance, memo, member_id, order_id, createtime)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(currency, entry.change, balance, entry.memo, entry.member_id, entry.order_id, entry.createtime);
-}
-
-export function platformBalance(db: Db, currency: Currency): number {
-  return (
-    sql<{ balance: number }, [string]>(db, 'SELECT balance FROM platform_accounts WHERE currency = ?').get(
-      currency,
-    )?.balance ?? 0
-  );
 }
 
 // ---- appeals ----
@@ -539,6 +375,19 @@ export function saveReceivingDetails(db: Db, memberId: number, details: Receivin
     `UPDATE members SET bank_name = @bank_name, bank_open = @bank_open, bank_account = @bank_account,
        weixinpay_qrcode = @weixinpay_qrcode, alipay_qrcode = @alipay_qrcode WHERE id = @id`,
   ).run({ ...details, id: memberId });
+}
+
+// ---- settings ----
+
+export function marketSettingRows(db: Db): { name: string; value: string }[] {
+  return sql<{ name: string; value: string }>(db, 'SELECT name, value FROM market_settings').all();
+}
+
+export function putMarketSetting(db: Db, name: string, value: string): void {
+  sql<unknown, [string, string]>(
+    db,
+    'INSERT INTO market_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+  ).run(name, value);
 }
 
 // ---- wholesale ----

@@ -1,4 +1,4 @@
-/** Follows and blocks between members. */
+/** Follows and blocks between members; following itself is a mark (marks.ts). */
 import { sql, type Db } from '../sql';
 
 export function isFollowing(db: Db, followerId: number, followeeId: number): boolean {
@@ -6,22 +6,6 @@ export function isFollowing(db: Db, followerId: number, followeeId: number): boo
     db,
     'SELECT 1 AS one FROM follows WHERE follower_id = ? AND followee_id = ?',
   ).get(followerId, followeeId);
-}
-
-/** Follows the member, or stops following when already following; answers the new state. */
-export function toggleFollow(db: Db, followerId: number, followeeId: number, now: number): boolean {
-  return db.transaction(() => {
-    const removed = sql<unknown, [number, number]>(
-      db,
-      'DELETE FROM follows WHERE follower_id = ? AND followee_id = ?',
-    ).run(followerId, followeeId).changes;
-    if (removed) return false;
-    sql<unknown, [number, number, number]>(
-      db,
-      'INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)',
-    ).run(followerId, followeeId, now);
-    return true;
-  })();
 }
 
 export function followCounts(db: Db, memberId: number): { follows: number; fans: number } {
@@ -41,11 +25,4 @@ export function block(db: Db, memberId: number, blockedId: number, now: number):
       'INSERT OR IGNORE INTO blocks (member_id, blocked_id, created_at) VALUES (?, ?, ?)',
     ).run(memberId, blockedId, now).changes > 0
   );
-}
-
-export function isBlocked(db: Db, memberId: number, blockedId: number): boolean {
-  return !!sql<{ one: number }, [number, number]>(
-    db,
-    'SELECT 1 AS one FROM blocks WHERE member_id = ? AND blocked_id = ?',
-  ).get(memberId, blockedId);
 }

@@ -75,10 +75,6 @@ export function findMemberByMobile(db: Db, mobile: string): MemberRow | undefine
   return sql<MemberRow, [string]>(db, 'SELECT * FROM members WHERE mobile = ?').get(mobile);
 }
 
-export function countMembers(db: Db): number {
-  return sql<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM members').get()?.n ?? 0;
-}
-
 /** Inserts a member and answers the new member number. */
 export function insertMember(db: Db, member: NewMember): number {
   // column names come from the fixed list above, never from the caller's keys

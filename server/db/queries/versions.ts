@@ -1,4 +1,3 @@
-import type { VersionInfo } from '../../../src/common/contract';
 import { sql, type Db } from '../sql';
 
 export type VersionType = 'android' | 'ios';
@@ -39,30 +38,6 @@ export function insertVersion(db: Db, version: NewVersion): number {
   );
 }
 
-/** Makes `version` the only one recorded for its platform. */
-export function replaceVersions(db: Db, version: NewVersion): void {
-  db.transaction(() => {
-    sql<unknown, [string]>(db, 'DELETE FROM app_versions WHERE version_type = ?').run(version.version_type);
-    insertVersion(db, version);
-  })();
-}
-
-function absoluteUrl(url: string, publicUrl: string): string {
-  if (url === '' || /^[a-z][a-z0-9+.-]*:/i.test(url)) return url;
-  // joined as text so that a public address with a path (https://host/qivara) keeps it
-  return publicUrl + (url.startsWith('/') ? '' : '/') + url;
-}
-
-/** The row as the update check reads it; a relative package address is made absolute. */
-export function versionInfo(row: VersionRow, publicUrl: string): VersionInfo {
-  return {
-    edition_number: row.edition_number,
-    edition_issue: row.edition_issue,
-    package_type: row.package_type,
-    edition_silence: row.edition_silence,
-    edition_url: absoluteUrl(row.edition_url, publicUrl),
-    describe: row.describe,
-    edition_name: row.edition_name,
-    edition_force: row.edition_force,
-  };
+export function removeVersions(db: Db, versionType: VersionType): void {
+  sql<unknown, [string]>(db, 'DELETE FROM app_versions WHERE version_type = ?').run(versionType);
 }

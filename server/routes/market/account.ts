@@ -1,24 +1,24 @@
 /** The member's own side of the market: ledgers, banks and receiving details. */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { beanLedgerPage, jettonLedgerPage, listBanks } from '../../db/queries/market';
 import { endpoint, field, ok } from '../../http';
+import { memberLedger } from '../../services/ledger';
+import { banks } from '../../services/market/lists';
 import { saveBankDetails } from '../../services/market/receiving';
-import { attempt } from './shared';
 
 const pageBody = z.object({ page: field.optional(field.int({ min: 1 }), 1) });
 const text = (max: number) => field.optional(field.text({ max }), '');
 
 export async function marketAccountRoutes(app: FastifyInstance): Promise<void> {
   endpoint(app, '/api/bean/beanList', { auth: 'member', body: pageBody }, ({ db, member, body }) =>
-    ok(beanLedgerPage(db, member.id, body.page)),
+    ok(memberLedger(db, 'bean', member.id, body.page)),
   );
 
   endpoint(app, '/api/jetton/jettonList', { auth: 'member', body: pageBody }, ({ db, member, body }) =>
-    ok(jettonLedgerPage(db, member.id, body.page)),
+    ok(memberLedger(db, 'jetton', member.id, body.page)),
   );
 
-  endpoint(app, '/api/bank/index', { auth: 'none' }, ({ db }) => ok(listBanks(db)));
+  endpoint(app, '/api/bank/index', { auth: 'none' }, ({ db }) => ok(banks(db)));
 
   endpoint(
     app,
@@ -34,10 +34,9 @@ export async function marketAccountRoutes(app: FastifyInstance): Promise<void> {
       }),
     },
     // always the signed-in member's own record: no member id is taken from the request
-    ({ db, member, body }) =>
-      attempt(() => {
-        saveBankDetails(db, member.id, body);
-        return ok(null, '保存成功');
-      }),
+    ({ db, member, body }) => {
+      saveBankDetails(db, member.id, body);
+      return ok(null, '保存成功');
+    },
   );
 }

@@ -35,17 +35,21 @@ import {
   dueOrders,
   standingOrdersOf,
   type CancelReason,
-  type HoldRow,
   type OrderKind,
   type OrderRow,
   type OrderView,
 } from '../../db/queries/market';
+import { BEAN_SALE_CODES } from '../../../src/common/contract/market';
+import type { HoldRow } from '../../db/queries/ledger';
 import { findMemberById, type MemberRow } from '../../db/queries/users';
-import type { Db } from '../../db/sql';
-import { CURRENCY_NAME, hold, releaseHolds, returnHolds } from './ledger';
+import { inTransaction, type Db } from '../../db/sql';
+import type { Clock } from '../clock';
+import { CURRENCY_NAME, hold, releaseHolds, returnHolds } from '../ledger';
+import { Refusal } from '../refusal';
 import { formatYuan, parseYuan, saleFee } from './money';
-import { MarketRefusal } from './refusal';
 import { marketSettings } from './settings';
+
+export type { OrderKind } from '../../db/queries/market';
 
 export interface MarketContext {
   db: Db;
@@ -53,6 +57,16 @@ export interface MarketContext {
   now: number;
   payMinutes: number;
   confirmMinutes: number;
+}
+
+/** The engine's context for one request: the database, the clock's now and the deadlines. */
+export function marketContext(app: {
+  db: Db;
+  clock: Clock;
+  config: { payMinutes: number; confirmMinutes: number };
+}): MarketContext {
+  const { db, clock, config } = app;
+  return { db, now: clock.now(), payMinutes: config.payMinutes, confirmMinutes: config.confirmMinutes };
 }
 
 /** The most of one order; also what the quantity fields of the screens allow. */
@@ -74,33 +88,29 @@ const stateText = (order: OrderRow) =>
     : (STATE_TEXT[order.status] ?? '订单状态异常');
 
 function refuseIn(order: OrderRow, action: string): never {
-  throw new MarketRefusal(`${stateText(order)}，无法${action}`);
-}
-
-function inTransaction<T>(db: Db, work: () => T): T {
-  return db.transaction(work).immediate();
+  throw new Refusal(`${stateText(order)}，无法${action}`);
 }
 
 // ---- reading numbers the member typed ----
 
 function wholeNumber(value: string | number | undefined, name: string): number {
   const text = typeof value === 'number' ? String(value) : (value ?? '').trim();
-  if (text === '') throw new MarketRefusal(`请输入${name}`);
+  if (text === '') throw new Refusal(`请输入${name}`);
   if (!/^\d+$/.test(text)) {
-    if (/^-?\d*\.?\d+$/.test(text) && Number(text) > 0) throw new MarketRefusal(`${name}必须是整数`);
-    throw new MarketRefusal(`请输入正确的${name}`);
+    if (/^-?\d*\.?\d+$/.test(text) && Number(text) > 0) throw new Refusal(`${name}必须是整数`);
+    throw new Refusal(`请输入正确的${name}`);
   }
   const number = Number(text);
-  if (number < 1) throw new MarketRefusal(`请输入正确的${name}`);
-  if (number > MAX_QUANTITY) throw new MarketRefusal(`${name}不能超过${MAX_QUANTITY}`);
+  if (number < 1) throw new Refusal(`请输入正确的${name}`);
+  if (number > MAX_QUANTITY) throw new Refusal(`${name}不能超过${MAX_QUANTITY}`);
   return number;
 }
 
 function priceWithin(value: string | number | undefined, min: number, max: number): number {
   const cents = parseYuan(value);
-  if (cents === null || cents === 0) throw new MarketRefusal('请输入正确的单价');
+  if (cents === null || cents === 0) throw new Refusal('请输入正确的单价');
   if (cents < min || cents > max) {
-    throw new MarketRefusal(`单价须在${formatYuan(min)}~${formatYuan(max)}元之间`);
+    throw new Refusal(`单价须在${formatYuan(min)}~${formatYuan(max)}元之间`);
   }
   return cents;
 }
@@ -109,7 +119,7 @@ function priceWithin(value: string | number | undefined, min: number, max: numbe
 
 function memberRow(db: Db, id: number): MemberRow {
   const member = findMemberById(db, id);
-  if (!member) throw new MarketRefusal('会员不存在');
+  if (!member) throw new Refusal('会员不存在');
   return member;
 }
 
@@ -142,7 +152,7 @@ function sideOf(order: OrderRow, memberId: number): Side | null {
 
 function orderOfKind(db: Db, kind: OrderKind, id: number): OrderRow {
   const order = findOrder(db, id);
-  if (!order || order.kind !== kind) throw new MarketRefusal('订单不存在');
+  if (!order || order.kind !== kind) throw new Refusal('订单不存在');
   return order;
 }
 
@@ -159,7 +169,7 @@ function partyOrder(
 ) {
   let order = orderOfKind(ctx.db, kind, id);
   const side = sideOf(order, memberId);
-  if (!side) throw new MarketRefusal(refusal);
+  if (!side) throw new Refusal(refusal);
   if (applyDeadline(ctx, order)) order = orderOfKind(ctx.db, kind, id);
   return { order, side };
 }
@@ -261,7 +271,7 @@ export function placeBeanOrder(ctx: MarketContext, buyerId: number, input: NewBe
   const bean = wholeNumber(input.bean, '买入数量');
   const minText = typeof input.min_buy === 'number' ? String(input.min_buy) : (input.min_buy ?? '').trim();
   if (!/^\d+$/.test(minText) || Number(minText) < 1 || Number(minText) > bean) {
-    throw new MarketRefusal('请输入正确的起收数量');
+    throw new Refusal('请输入正确的起收数量');
   }
   return inTransaction(ctx.db, () => {
     memberRow(ctx.db, buyerId);
@@ -284,10 +294,11 @@ export const BUY_FIRST_MESSAGE =
 
 /**
  * Sells beans into a standing buy order; answers the id of the new trade (status 2). The gates,
- * in order: the seller's identity is verified (code 3); they have receiving details (code 5);
- * a sensible quantity; enough beans, where a seller short of beans who has never placed a bean
- * buy order is sent to place one first (code 4); enough jettons for the sale fee. The beans and
- * the fee are held from the seller at once, so the fee can always be paid when the trade completes.
+ * in order: the seller's identity is verified (`unverified`); they have receiving details
+ * (`noReceivingDetails`); a sensible quantity; enough beans, where a seller short of beans who has
+ * never placed a bean buy order is sent to place one first (`buyFirst`); enough jettons for the
+ * sale fee. The beans and the fee are held from the seller at once, so the fee can always be paid
+ * when the trade completes.
  */
 export function sellBeans(
   ctx: MarketContext,
@@ -297,28 +308,30 @@ export function sellBeans(
 ): number {
   return inTransaction(ctx.db, () => {
     const standing = orderOfKind(ctx.db, 'bean', standingId);
-    if (standing.parent_id !== 0) throw new MarketRefusal('订单不存在');
-    if (standing.buyer_id === sellerId) throw new MarketRefusal('不能卖给自己的买单');
+    if (standing.parent_id !== 0) throw new Refusal('订单不存在');
+    if (standing.buyer_id === sellerId) throw new Refusal('不能卖给自己的买单');
     if (standing.status === 4 || (standing.status === 1 && standing.remain === 0)) {
-      throw new MarketRefusal('该买单已被卖完');
+      throw new Refusal('该买单已被卖完');
     }
-    if (standing.status !== 1) throw new MarketRefusal('该买单已取消');
+    if (standing.status !== 1) throw new Refusal('该买单已取消');
 
     const seller = memberRow(ctx.db, sellerId);
-    if (seller.verified !== 1) throw new MarketRefusal('请先完成实名认证后再卖出Qiv豆', 3);
-    if (!hasReceivingDetails(seller)) throw new MarketRefusal('请先完善收款信息，买家才能向你付款', 5);
+    if (seller.verified !== 1) throw new Refusal('请先完成实名认证后再卖出Qiv豆', BEAN_SALE_CODES.unverified);
+    if (!hasReceivingDetails(seller))
+      throw new Refusal('请先完善收款信息，买家才能向你付款', BEAN_SALE_CODES.noReceivingDetails);
 
     const bean = wholeNumber(quantity, '卖出数量');
     const smallest = Math.min(standing.min_buy, standing.remain);
-    if (bean < smallest) throw new MarketRefusal(`该买单最低卖量为${smallest}豆`);
-    if (bean > standing.remain) throw new MarketRefusal(`该买单最多还能卖${standing.remain}豆`);
+    if (bean < smallest) throw new Refusal(`该买单最低卖量为${smallest}豆`);
+    if (bean > standing.remain) throw new Refusal(`该买单最多还能卖${standing.remain}豆`);
     if (seller.bean < bean) {
-      if (!hasPlacedBuyOrder(ctx.db, sellerId)) throw new MarketRefusal(BUY_FIRST_MESSAGE, 4);
-      throw new MarketRefusal(`Qiv豆不足，你当前有${seller.bean}豆`);
+      if (!hasPlacedBuyOrder(ctx.db, sellerId))
+        throw new Refusal(BUY_FIRST_MESSAGE, BEAN_SALE_CODES.buyFirst);
+      throw new Refusal(`Qiv豆不足，你当前有${seller.bean}豆`);
     }
     const fee = saleFee(bean, marketSettings(ctx.db).beanSaleFeePercent);
     if (seller.jetton < fee) {
-      throw new MarketRefusal(`卖出${bean}豆需支付${fee}码手续费，你当前有${seller.jetton}码`);
+      throw new Refusal(`卖出${bean}豆需支付${fee}码手续费，你当前有${seller.jetton}码`);
     }
 
     const id = insertOrder(ctx.db, {
@@ -371,9 +384,9 @@ export function placeJettonOrder(ctx: MarketContext, sellerId: number, input: Ne
   const jetton = wholeNumber(input.jetton, '卖出数量');
   return inTransaction(ctx.db, () => {
     const seller = memberRow(ctx.db, sellerId);
-    if (seller.verified !== 1) throw new MarketRefusal('请先完成实名认证后再挂售Qiv码');
-    if (!hasReceivingDetails(seller)) throw new MarketRefusal('请先完善收款信息，买家才能向你付款');
-    if (seller.jetton < jetton) throw new MarketRefusal(`Qiv码不足，你当前有${seller.jetton}码`);
+    if (seller.verified !== 1) throw new Refusal('请先完成实名认证后再挂售Qiv码');
+    if (!hasReceivingDetails(seller)) throw new Refusal('请先完善收款信息，买家才能向你付款');
+    if (seller.jetton < jetton) throw new Refusal(`Qiv码不足，你当前有${seller.jetton}码`);
     const id = insertOrder(ctx.db, {
       kind: 'jetton',
       seller_id: sellerId,
@@ -399,15 +412,15 @@ export function placeJettonOrder(ctx: MarketContext, sellerId: number, input: Ne
 export function buyJettons(ctx: MarketContext, buyerId: number, id: number): void {
   inTransaction(ctx.db, () => {
     const order = orderOfKind(ctx.db, 'jetton', id);
-    if (order.seller_id === buyerId) throw new MarketRefusal('不能购买自己挂售的Qiv码');
-    if (order.buyer_id === buyerId) throw new MarketRefusal('你已买下该订单，请勿重复购买');
-    if (order.status === 9) throw new MarketRefusal('该订单已取消');
-    if (order.status !== 1 || order.buyer_id !== null) throw new MarketRefusal('该订单已被其他会员买走');
+    if (order.seller_id === buyerId) throw new Refusal('不能购买自己挂售的Qiv码');
+    if (order.buyer_id === buyerId) throw new Refusal('你已买下该订单，请勿重复购买');
+    if (order.status === 9) throw new Refusal('该订单已取消');
+    if (order.status !== 1 || order.buyer_id !== null) throw new Refusal('该订单已被其他会员买走');
     memberRow(ctx.db, buyerId);
     const seller = memberRow(ctx.db, order.seller_id ?? 0);
-    if (!hasReceivingDetails(seller)) throw new MarketRefusal('卖家收款信息不完整，暂时无法购买');
+    if (!hasReceivingDetails(seller)) throw new Refusal('卖家收款信息不完整，暂时无法购买');
     if (!setBuyer(ctx.db, id, buyerId, ctx.now + ctx.payMinutes * 60, receivingSnapshot(seller))) {
-      throw new MarketRefusal('该订单已被其他会员买走');
+      throw new Refusal('该订单已被其他会员买走');
     }
   });
 }
@@ -424,10 +437,10 @@ export function pay(
 ): void {
   inTransaction(ctx.db, () => {
     const { order, side } = partyOrder(ctx, kind, id, buyerId);
-    if (side !== 'buyer') throw new MarketRefusal('只有买家可以付款');
-    if (order.status === 3) throw new MarketRefusal('订单已付款，请勿重复提交');
+    if (side !== 'buyer') throw new Refusal('只有买家可以付款');
+    if (order.status === 3) throw new Refusal('订单已付款，请勿重复提交');
     if (order.status !== 2) refuseIn(order, '付款');
-    if (images.length === 0) throw new MarketRefusal('请先上传付款凭证');
+    if (images.length === 0) throw new Refusal('请先上传付款凭证');
     moveStatus(ctx.db, id, [2], 3, {
       pay_time: ctx.now,
       confirm_deadline: ctx.now + ctx.confirmMinutes * 60,
@@ -443,8 +456,8 @@ export function pay(
 export function cancelBuy(ctx: MarketContext, kind: OrderKind, buyerId: number, id: number): void {
   inTransaction(ctx.db, () => {
     const { order, side } = partyOrder(ctx, kind, id, buyerId);
-    if (side !== 'buyer') throw new MarketRefusal('只有买家可以取消订单');
-    if (order.status === 9) throw new MarketRefusal(`${stateText(order)}，请勿重复操作`);
+    if (side !== 'buyer') throw new Refusal('只有买家可以取消订单');
+    if (order.status === 9) throw new Refusal(`${stateText(order)}，请勿重复操作`);
     const standing = order.kind === 'bean' && order.parent_id === 0;
     if (standing) {
       if (order.status !== 1) refuseIn(order, '取消');
@@ -460,9 +473,9 @@ export function cancelBuy(ctx: MarketContext, kind: OrderKind, buyerId: number, 
 export function cancelSale(ctx: MarketContext, sellerId: number, id: number): void {
   inTransaction(ctx.db, () => {
     const { order, side } = partyOrder(ctx, 'jetton', id, sellerId);
-    if (side !== 'seller') throw new MarketRefusal('只有卖家可以撤销挂单');
-    if (order.status === 9) throw new MarketRefusal(`${stateText(order)}，请勿重复操作`);
-    if (order.status !== 1) throw new MarketRefusal('该订单已有买家，无法撤销');
+    if (side !== 'seller') throw new Refusal('只有卖家可以撤销挂单');
+    if (order.status === 9) throw new Refusal(`${stateText(order)}，请勿重复操作`);
+    if (order.status !== 1) throw new Refusal('该订单已有买家，无法撤销');
     cancel(ctx, order, [1], 'seller');
   });
 }
@@ -474,9 +487,9 @@ export function cancelSale(ctx: MarketContext, sellerId: number, id: number): vo
 export function confirm(ctx: MarketContext, kind: OrderKind, sellerId: number, id: number): void {
   inTransaction(ctx.db, () => {
     const { order, side } = partyOrder(ctx, kind, id, sellerId);
-    if (side !== 'seller') throw new MarketRefusal('只有卖家可以确认收款');
-    if (order.status === 4) throw new MarketRefusal('订单已完成，请勿重复确认');
-    if (order.status === 2) throw new MarketRefusal('买家尚未付款，无法确认');
+    if (side !== 'seller') throw new Refusal('只有卖家可以确认收款');
+    if (order.status === 4) throw new Refusal('订单已完成，请勿重复确认');
+    if (order.status === 2) throw new Refusal('买家尚未付款，无法确认');
     if (![3, 5, 6].includes(order.status)) refuseIn(order, '确认');
     complete(ctx, order);
   });
@@ -489,7 +502,7 @@ export interface AppealInput {
 
 function checkAppealText(input: AppealInput, what: string) {
   if (input.content.trim() === '' && input.images.length === 0) {
-    throw new MarketRefusal(`请填写${what}内容或上传凭证`);
+    throw new Refusal(`请填写${what}内容或上传凭证`);
   }
 }
 
@@ -503,10 +516,10 @@ export function fileAppeal(
 ): void {
   inTransaction(ctx.db, () => {
     const { order, side } = partyOrder(ctx, kind, id, sellerId);
-    if (side !== 'seller') throw new MarketRefusal('只有卖家可以发起申诉');
-    if (order.status === 5 || order.status === 6) throw new MarketRefusal('订单已在申诉中，请在申诉页回复');
+    if (side !== 'seller') throw new Refusal('只有卖家可以发起申诉');
+    if (order.status === 5 || order.status === 6) throw new Refusal('订单已在申诉中，请在申诉页回复');
     if (order.status !== 3) refuseIn(order, '申诉');
-    if (input.appealType !== 1 && input.appealType !== 2) throw new MarketRefusal('请选择申诉类别');
+    if (input.appealType !== 1 && input.appealType !== 2) throw new Refusal('请选择申诉类别');
     checkAppealText(input, '申诉');
     moveStatus(ctx.db, id, [3], 5);
     insertAppeal(ctx.db, {
@@ -549,7 +562,7 @@ export function replyAppeal(
 export function callService(ctx: MarketContext, kind: OrderKind, memberId: number, id: number): void {
   inTransaction(ctx.db, () => {
     const { order } = partyOrder(ctx, kind, id, memberId);
-    if (order.status === 6) throw new MarketRefusal('客服已介入，请耐心等待');
+    if (order.status === 6) throw new Refusal('客服已介入，请耐心等待');
     if (order.status !== 5) refuseIn(order, '申请客服介入');
     moveStatus(ctx.db, id, [5], 6);
     insertAppeal(ctx.db, {
@@ -568,7 +581,7 @@ export function callService(ctx: MarketContext, kind: OrderKind, memberId: numbe
 export function ruleAppeal(ctx: MarketContext, id: number, favour: Side): OrderRow {
   return inTransaction(ctx.db, () => {
     const order = findOrder(ctx.db, id);
-    if (!order) throw new MarketRefusal('订单不存在');
+    if (!order) throw new Refusal('订单不存在');
     if (order.status !== 5 && order.status !== 6) refuseIn(order, '裁决');
     if (favour === 'buyer') complete(ctx, order);
     else cancel(ctx, order, [5, 6], 'ruling');
@@ -607,6 +620,6 @@ export function orderForParty(ctx: MarketContext, kind: OrderKind, memberId: num
 
 export function appealThread(ctx: MarketContext, kind: OrderKind, memberId: number, id: number) {
   const order = orderOfKind(ctx.db, kind, id);
-  if (!sideOf(order, memberId)) throw new MarketRefusal('无权查看该订单');
+  if (!sideOf(order, memberId)) throw new Refusal('无权查看该订单');
   return listAppeals(ctx.db, id);
 }

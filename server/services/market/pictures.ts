@@ -1,10 +1,6 @@
 /** Picture references members send: storage keys, checked so none can point outside storage. */
-import { isSafeKey, pictureType } from '../storage';
-import { MarketRefusal } from './refusal';
-
-export function isPictureKey(key: string): boolean {
-  return isSafeKey(key) && pictureType(key) !== undefined;
-}
+import { Refusal } from '../refusal';
+import { isPictureKey } from '../storage';
 
 /**
  * Comma-joined storage keys → the list; refuses more than `max`, or anything that is not a
@@ -15,8 +11,8 @@ export function pictureKeys(text: string, max: number, what = '凭证'): string[
     .split(',')
     .map((key) => key.trim())
     .filter(Boolean);
-  if (keys.length > max) throw new MarketRefusal(`${what}最多${max}张`);
-  if (!keys.every(isPictureKey)) throw new MarketRefusal(`${what}图片无效，请重新上传`);
+  if (keys.length > max) throw new Refusal(`${what}最多${max}张`);
+  if (!keys.every(isPictureKey)) throw new Refusal(`${what}图片无效，请重新上传`);
   return keys;
 }
 

@@ -1,4 +1,5 @@
-import { sql, type Db } from '../../db/sql';
+import { marketSettingRows, putMarketSetting } from '../../db/queries/market';
+import type { Db } from '../../db/sql';
 import { parseYuan } from './money';
 
 /** The market's settings, read from `market_settings` with a default for each. */
@@ -55,8 +56,7 @@ function read(kind: Kind, text: string | undefined): number | string | null {
 }
 
 export function marketSettings(db: Db): MarketSettings {
-  const rows = sql<{ name: string; value: string }>(db, 'SELECT name, value FROM market_settings').all();
-  const stored = new Map(rows.map((row) => [row.name, row.value]));
+  const stored = new Map(marketSettingRows(db).map((row) => [row.name, row.value]));
   const settings = { ...DEFAULT_SETTINGS } as Record<keyof MarketSettings, number | string>;
   for (const [key, { name, kind }] of Object.entries(SETTINGS) as [
     keyof MarketSettings,
@@ -71,10 +71,6 @@ export function marketSettings(db: Db): MarketSettings {
 
 /** Stores settings by their stored names (the seed, tests). */
 export function saveMarketSettings(db: Db, values: Partial<Record<string, string | number>>): void {
-  const upsert = sql<unknown, [string, string]>(
-    db,
-    'INSERT INTO market_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
-  );
   for (const [name, value] of Object.entries(values))
-    if (value !== undefined) upsert.run(name, String(value));
+    if (value !== undefined) putMarketSetting(db, name, String(value));
 }

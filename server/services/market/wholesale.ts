@@ -9,14 +9,15 @@ import {
   findWholesale,
   insertWholesale,
   latestWholesale,
+  listPendingWholesales,
   listTiers,
   type WholesaleRow,
 } from '../../db/queries/market';
-import type { Db } from '../../db/sql';
-import { move } from './ledger';
+import { inTransaction, type Db } from '../../db/sql';
+import { move } from '../ledger';
 import { formatYuan, parseYuan } from './money';
 import { pictureKeys } from './pictures';
-import { MarketRefusal } from './refusal';
+import { Refusal } from '../refusal';
 import { marketSettings } from './settings';
 
 const DAY = 86400;
@@ -54,28 +55,26 @@ export interface WholesaleReport {
 
 /** Stores a reported purchase for an operator; answers its id. */
 export function reportWholesale(db: Db, memberId: number, now: number, report: WholesaleReport): number {
-  return db
-    .transaction(() => {
-      const days = wholesaleDays(db, memberId, now);
-      if (days !== 0) throw new MarketRefusal(`暂时无法批发，每${days}天可批发一次`);
-      const cents = parseYuan(report.money);
-      const tier = listTiers(db).find((row) => row.amount_cents === cents);
-      if (!tier) throw new MarketRefusal('请选择批发档位');
-      const payTime = report.pay_time.trim();
-      if (payTime === '') throw new MarketRefusal('请选择打款时间');
-      if ([...payTime].length > 32) throw new MarketRefusal('打款时间格式不正确');
-      const images = pictureKeys(report.image, 1, '打款凭证');
-      if (images.length === 0) throw new MarketRefusal('请上传打款凭证');
-      return insertWholesale(db, {
-        member_id: memberId,
-        jetton: tier.jetton,
-        money_cents: tier.amount_cents,
-        pay_time: payTime,
-        image: images[0],
-        createtime: now,
-      });
-    })
-    .immediate();
+  return inTransaction(db, () => {
+    const days = wholesaleDays(db, memberId, now);
+    if (days !== 0) throw new Refusal(`暂时无法批发，每${days}天可批发一次`);
+    const cents = parseYuan(report.money);
+    const tier = listTiers(db).find((row) => row.amount_cents === cents);
+    if (!tier) throw new Refusal('请选择批发档位');
+    const payTime = report.pay_time.trim();
+    if (payTime === '') throw new Refusal('请选择打款时间');
+    if ([...payTime].length > 32) throw new Refusal('打款时间格式不正确');
+    const images = pictureKeys(report.image, 1, '打款凭证');
+    if (images.length === 0) throw new Refusal('请上传打款凭证');
+    return insertWholesale(db, {
+      member_id: memberId,
+      jetton: tier.jetton,
+      money_cents: tier.amount_cents,
+      pay_time: payTime,
+      image: images[0],
+      createtime: now,
+    });
+  });
 }
 
 /**
@@ -83,24 +82,27 @@ export function reportWholesale(db: Db, memberId: number, now: number, report: W
  * ledger entries on both sides; a request is decided once only.
  */
 export function decideWholesaleReport(db: Db, id: number, approve: boolean, now: number): WholesaleRow {
-  return db
-    .transaction(() => {
-      const row = findWholesale(db, id);
-      if (!row) throw new MarketRefusal('批发申请不存在');
-      if (!decideWholesale(db, id, approve ? 'approved' : 'rejected', now)) {
-        throw new MarketRefusal('该批发申请已处理');
-      }
-      if (approve) {
-        move(db, {
-          currency: 'jetton',
-          quantity: row.jetton,
-          from: 'platform',
-          to: row.member_id,
-          memo: '批发Qiv码',
-          now,
-        });
-      }
-      return findWholesale(db, id) as WholesaleRow;
-    })
-    .immediate();
+  return inTransaction(db, () => {
+    const row = findWholesale(db, id);
+    if (!row) throw new Refusal('批发申请不存在');
+    if (!decideWholesale(db, id, approve ? 'approved' : 'rejected', now)) {
+      throw new Refusal('该批发申请已处理');
+    }
+    if (approve) {
+      move(db, {
+        currency: 'jetton',
+        quantity: row.jetton,
+        from: 'platform',
+        to: row.member_id,
+        memo: '批发Qiv码',
+        now,
+      });
+    }
+    return findWholesale(db, id) as WholesaleRow;
+  });
+}
+
+/** The reports waiting for an operator, oldest first. */
+export function pendingWholesales(db: Db): WholesaleRow[] {
+  return listPendingWholesales(db);
 }

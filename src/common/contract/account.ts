@@ -1,4 +1,4 @@
-import type { Endpoint, NoFields } from './envelope';
+import { replyCodes, type Endpoint, type NoFields } from './envelope';
 import type { SignedInUser } from './user';
 
 /** The reply of every sign-in and of profile completion. */
@@ -57,6 +57,12 @@ export type FaceCheckReport = {
   passed: 0 | 1;
 };
 
+/** Refusal codes of `/api/user/getHumanVerifyId`. */
+export const HUMAN_VERIFY_CODES = replyCodes('/api/user/getHumanVerifyId', {
+  /** the member is verified already: `msg` leads to the jetton market */
+  alreadyVerified: 3,
+});
+
 export interface AccountEndpoints {
   '/api/user/login': Endpoint<{ account: string; password: string }, SignInReply>;
   /** signs in with an SMS code of event "mobilelogin" or "login"; an unknown number registers */
@@ -64,10 +70,10 @@ export interface AccountEndpoints {
   '/api/sms/send': Endpoint<{ mobile: string; event: SmsEvent }, null>;
   '/api/user/saveProfile': Endpoint<{ avatar: string; nickname: string; promotion_uid: string }, SignInReply>;
   '/api/user/profile': Endpoint<{ nickname: string; avatar: string }, null>;
-  /** code 3: the member may not start one (already verified): `msg` leads to the jetton market */
   '/api/user/getHumanVerifyId': Endpoint<
     { realName: string; idCard: string; metaInfo: string },
-    HumanVerifyStart
+    HumanVerifyStart,
+    typeof HUMAN_VERIFY_CODES
   >;
   '/api/user/getHumanAuthResult': Endpoint<{ certifyId: string }, HumanAuthResult>;
   '/api/user/config': Endpoint<NoFields, AccountConfig>;

@@ -6,6 +6,7 @@
 import type { AccountEndpoints } from './account';
 import type { ArticleEndpoints } from './article';
 import type { BattleEndpoints } from './battle';
+import type { Envelope, ReplyCode } from './envelope';
 import type { IndexEndpoints } from './index-area';
 import type { InformationEndpoints } from './information';
 import type { MarketEndpoints } from './market';
@@ -33,3 +34,8 @@ export type Endpoints = IndexEndpoints &
 export type EndpointPath = keyof Endpoints & string;
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['req'];
 export type DataOf<P extends EndpointPath> = Endpoints[P]['res'];
+/** The refusal codes besides 0 that the endpoint declares; never for most. */
+export type CodeOf<P extends EndpointPath> = Endpoints[P]['codes'][keyof Endpoints[P]['codes']] &
+  ReplyCode<P>;
+/** The envelope the endpoint answers with. */
+export type ReplyOf<P extends EndpointPath> = Envelope<DataOf<P>, CodeOf<P>>;

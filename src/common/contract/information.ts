@@ -1,5 +1,5 @@
 import type { CityRecord } from './area';
-import type { Endpoint, NoFields } from './envelope';
+import { replyCodes, type Endpoint, type NoFields } from './envelope';
 import type { UserRecord } from './user';
 
 /** A post of the circle, as the feed, search, topic, user-home and detail endpoints answer it. Times are Unix seconds. */
@@ -191,6 +191,12 @@ export type InfoSaveFields = {
   subject_id?: number | string;
 };
 
+/** Refusal codes of `/api/information/save`. */
+export const INFO_SAVE_CODES = replyCodes('/api/information/save', {
+  /** the member has no running membership (`msg` says so): the composer offers the membership */
+  notVip: 2,
+});
+
 export interface InformationEndpoints {
   /** 10 posts a page, pinned posts of the city first; blocked authors are left out */
   '/api/information/index': Endpoint<InfoIndexFields, InfoRecord[]>;
@@ -210,8 +216,7 @@ export interface InformationEndpoints {
   '/api/information/like': Endpoint<{ id: number | string }, { likes: number }>;
   /** toggles the member's collect */
   '/api/information/collect': Endpoint<{ id: number | string }, { collects: number }>;
-  /** code 2: the member has no running membership (msg says so) */
-  '/api/information/save': Endpoint<InfoSaveFields, null>;
+  '/api/information/save': Endpoint<InfoSaveFields, null, typeof INFO_SAVE_CODES>;
   /** own posts: `draft` 2 published, 1 drafts; newest first */
   '/api/information/my_info_list': Endpoint<{ page?: number | string; draft: number | string }, InfoRecord[]>;
   /** charges `info_top_fee` × hours in beans */

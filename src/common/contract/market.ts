@@ -18,7 +18,7 @@
  * two market lists and the two configs. Only the order's buyer and seller may see an order, its
  * proofs and its appeal thread; anyone else gets `code` 0 with a `msg`.
  */
-import type { Endpoint, NoFields } from './envelope';
+import { replyCodes, type Endpoint, type NoFields } from './envelope';
 
 // ---- statuses ----
 
@@ -276,6 +276,16 @@ type Prefixed<Prefix extends string, Map> = {
   [K in keyof Map & string as `${Prefix}${K}`]: Map[K];
 };
 
+/** Refusal codes of `/api/beanorder/sale`: each sends the seller somewhere first. */
+export const BEAN_SALE_CODES = replyCodes('/api/beanorder/sale', {
+  /** the seller's identity is not verified */
+  unverified: 3,
+  /** the seller lacks the beans and has never placed a bean buy order (`msg` is rich text for the reminder box) */
+  buyFirst: 4,
+  /** the seller has no receiving details (a bank account or a receiving code) */
+  noReceivingDetails: 5,
+});
+
 export type BeanOrderEndpoints = Prefixed<'/api/beanorder/', OrderActions<BeanOrderRecord, BeanOrderItem>> & {
   /** other members' standing buy orders with something left to sell, newest first, 10 a page */
   '/api/beanorder/order_list': Endpoint<MarketListRequest, BeanListItem[]>;
@@ -290,13 +300,11 @@ export type BeanOrderEndpoints = Prefixed<'/api/beanorder/', OrderActions<BeanOr
   /**
    * Sells `bean` beans into the standing buy order `id`; `data` is the id of the new order
    * (status 2) the seller now follows. The beans and the sale fee (1% of the beans, rounded up,
-   * in jettons) are held from the seller until the order ends. Refusal codes:
-   * 3 the seller's identity is not verified; 5 the seller has no receiving details (bank account
-   * or a receiving code); 4 the seller lacks the beans and has never placed a bean buy order
-   * (`msg` is rich text for the reminder box); 0 anything else (quantity below `min_buy`, above
-   * what the order still wants or what the seller holds, too few jettons for the fee, own order…).
+   * in jettons) are held from the seller until the order ends. Refused with BEAN_SALE_CODES, or
+   * 0 for anything else (quantity below `min_buy`, above what the order still wants or what the
+   * seller holds, too few jettons for the fee, own order…).
    */
-  '/api/beanorder/sale': Endpoint<{ id: OrderId; bean: number | string }, number>;
+  '/api/beanorder/sale': Endpoint<{ id: OrderId; bean: number | string }, number, typeof BEAN_SALE_CODES>;
   /**
    * Buyer: a standing order (status 1) or a trade awaiting payment (2), or giving up during an
    * appeal (5, 6), → 9. A trade's held beans and fee go back to the seller.

@@ -1,9 +1,10 @@
 /**
- * Balances, holds and the platform account. Currency sits in one of three places: a member's
- * balance, a hold for an order, or the platform's account (whose balance goes below zero by what
- * it has issued). Every unit that moves between them goes through `move`, which writes the
- * ledger line of each side it touches, so the ledger adds up to the balances and the total over
- * the three places never changes. Callers run it inside a transaction.
+ * The one ledger service: every bean and jetton that moves, in any area, moves here. Currency
+ * sits in one of three places: a member's balance, a hold (set aside for an order until it
+ * ends), or the platform's account (whose balance goes below zero by what it has issued). Every
+ * unit that moves between them goes through `move`, which writes the ledger line of each side it
+ * touches, so the ledger adds up to the balances and the total over the three places never
+ * changes. Callers run it inside their transaction.
  */
 import {
   addToBalance,
@@ -11,13 +12,16 @@ import {
   heldForOrder,
   insertHold,
   insertLedger,
+  ledgerPage,
   settleHold,
   type Currency,
   type HoldPurpose,
   type HoldRow,
-} from '../../db/queries/market';
-import type { Db } from '../../db/sql';
-import { MarketRefusal } from './refusal';
+} from '../db/queries/ledger';
+import type { Db } from '../db/sql';
+import { Refusal } from './refusal';
+
+export type { Currency } from '../db/queries/ledger';
 
 export const CURRENCY_NAME: Record<Currency, string> = { bean: 'Qiv豆', jetton: 'Qiv码' };
 
@@ -42,7 +46,7 @@ export interface Movement {
 }
 
 /** A member's balance would go below zero; thrown inside the transaction, it undoes the action. */
-export class ShortBalance extends MarketRefusal {
+export class ShortBalance extends Refusal {
   constructor(readonly currency: Currency) {
     super(`${CURRENCY_NAME[currency]}余额不足`);
   }
@@ -60,7 +64,13 @@ export function move(db: Db, movement: Movement): void {
   const apply = (side: Side, change: number) => {
     if (side === 'held') return;
     if (side === 'platform') {
-      changePlatform(db, currency, { change, memo: movement.memo, member_id: member, order_id: orderId, createtime: now });
+      changePlatform(db, currency, {
+        change,
+        memo: movement.memo,
+        member_id: member,
+        order_id: orderId,
+        createtime: now,
+      });
       return;
     }
     const balance = addToBalance(db, currency, side, change);
@@ -117,19 +127,24 @@ export interface Settlement {
 }
 
 /**
- * Sends the order's held goods to `buyerId` and its held fee to the platform. Each hold is
- * marked released before anything is credited, and only if it was still held, so a second call
+ * Ends every hold of the order that is still held, moving each to where `to` says. Each hold is
+ * marked settled before anything is credited, and only if it was still held, so a second call
  * moves nothing.
  */
-export function releaseHolds(db: Db, buyerId: number, settlement: Settlement): HoldRow[] {
+function settleHolds(
+  db: Db,
+  settlement: Settlement,
+  state: 'released' | 'returned',
+  to: (hold: HoldRow) => Side,
+): HoldRow[] {
   const settled: HoldRow[] = [];
   for (const row of heldForOrder(db, settlement.orderId)) {
-    if (!settleHold(db, row.id, 'released', settlement.now)) continue;
+    if (!settleHold(db, row.id, state, settlement.now)) continue;
     move(db, {
       currency: row.currency,
       quantity: row.quantity,
       from: 'held',
-      to: row.purpose === 'fee' ? 'platform' : buyerId,
+      to: to(row),
       memo: settlement.memo(row),
       orderId: row.order_id,
       now: settlement.now,
@@ -140,23 +155,14 @@ export function releaseHolds(db: Db, buyerId: number, settlement: Settlement): H
   return settled;
 }
 
+/** Sends the order's held goods to `buyerId` and its held fee to the platform; a second call moves nothing. */
+export function releaseHolds(db: Db, buyerId: number, settlement: Settlement): HoldRow[] {
+  return settleHolds(db, settlement, 'released', (row) => (row.purpose === 'fee' ? 'platform' : buyerId));
+}
+
 /** Gives every held part of the order back to whoever it was taken from; a second call moves nothing. */
 export function returnHolds(db: Db, settlement: Settlement): HoldRow[] {
-  const settled: HoldRow[] = [];
-  for (const row of heldForOrder(db, settlement.orderId)) {
-    if (!settleHold(db, row.id, 'returned', settlement.now)) continue;
-    move(db, {
-      currency: row.currency,
-      quantity: row.quantity,
-      from: 'held',
-      to: row.member_id,
-      memo: settlement.memo(row),
-      orderId: row.order_id,
-      now: settlement.now,
-    });
-    settled.push(row);
-  }
-  return settled;
+  return settleHolds(db, settlement, 'returned', (row) => row.member_id);
 }
 
 export interface Charge {
@@ -179,4 +185,9 @@ export function chargeToPlatform(db: Db, charge: Charge): boolean {
     if (error instanceof ShortBalance) return false;
     throw error;
   }
+}
+
+/** A page of the member's own movements in one currency, newest first. */
+export function memberLedger<C extends Currency>(db: Db, currency: C, memberId: number, page: number) {
+  return ledgerPage(db, currency, memberId, page);
 }

@@ -2,18 +2,13 @@
  * Test fixture of the market: an app on its own data folder with a stopped clock, fresh members,
  * and orders brought into any status through the endpoints themselves.
  */
-import type { Envelope } from '../../../src/common/contract';
-import {
-  findOrder,
-  platformBalance,
-  totalHeld,
-  type OrderKind,
-  type OrderRow,
-} from '../../db/queries/market';
-import { findMemberById, insertMember, type NewMember } from '../../db/queries/users';
-import { sql } from '../../db/sql';
-import { startTestApp, type TestApp } from '../../testing';
-import { createClock } from '../clock';
+import type { Envelope } from '../src/common/contract';
+import { platformBalance, totalHeld } from './db/queries/ledger';
+import { findOrder, type OrderKind, type OrderRow } from './db/queries/market';
+import { findMemberById, insertMember, type NewMember } from './db/queries/users';
+import { sql } from './db/sql';
+import { createClock } from './services/clock';
+import { startTestApp, type TestApp } from './testing';
 
 /** A fixed moment, so deadlines are exact; the clock moves only when a test moves it. */
 export const START = Date.UTC(2026, 5, 1, 2, 0, 0);

@@ -7,23 +7,22 @@ import { copyFileSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createClock, type Clock } from '../../services/clock';
-import { tempDir } from '../../testing';
-import { openDatabase } from '../index';
-import type { Db } from '../sql';
+import { openDatabase } from '../../db/index';
 import {
   applyDueRefreshes,
   deletePost,
   insertComment,
   insertPost,
-  listFeed,
   pinPost,
   scheduleRefreshes,
-  toggleCollect,
-  toggleLike,
-  type FeedQuery,
-} from './information';
-import { block, toggleFollow } from './social';
+} from '../../db/queries/information';
+import { block } from '../../db/queries/social';
+import type { Db } from '../../db/sql';
+import { tempDir } from '../../testing';
+import { createClock, type Clock } from '../clock';
+import { toggleMark } from '../marks';
+import { toggleFollow } from './members';
+import { feedPage, type FeedQuery } from './posts';
 
 const NOW = 1_766_000_000;
 const HOUR = 3600;
@@ -96,7 +95,7 @@ function reference(query: FeedQuery, now: number, on: Db = db): Listed[] {
 }
 
 const listed = (query: FeedQuery, now: number): Listed[] =>
-  listFeed(db, query, now).map(({ id, likes, comments, collects }) => ({ id, likes, comments, collects }));
+  feedPage(db, query, now).map(({ id, likes, comments, collects }) => ({ id, likes, comments, collects }));
 
 /** Every page in turn until the first empty one (the way a member scrolls), all joined. */
 function scrolled(query: Omit<FeedQuery, 'page'>, now: number): Listed[] {
@@ -150,10 +149,10 @@ function stir(now: number): void {
     switch (Math.floor(random() * 9)) {
       case 0:
       case 1:
-        toggleLike(db, post, member, now);
+        toggleMark(db, 'postLike', post, member, now);
         break;
       case 2:
-        toggleCollect(db, post, member, now);
+        toggleMark(db, 'postCollect', post, member, now);
         break;
       case 3:
         insertComment(db, {
@@ -230,7 +229,7 @@ describe('the stored order', () => {
     listed({ ...query, page: 1 }, now);
     // the first post of page 2 gets liked enough to move up, pushing page 1's last onto page 2
     const moved = reference({ ...query, page: 1 }, now)[10].id;
-    for (const member of ids('SELECT id FROM members LIMIT 30')) toggleLike(db, moved, member, now);
+    for (const member of ids('SELECT id FROM members LIMIT 30')) toggleMark(db, 'postLike', moved, member, now);
     const want = reference({ ...query, page: 1 }, now);
     expect(listed({ ...query, page: 2 }, now)).toEqual(want.slice(10, 20));
   });
@@ -260,8 +259,8 @@ describe('the counters on the post', () => {
         .prepare("INSERT INTO members (mobile, nickname, jointime) VALUES ('13900009999', '要走的人', ?)")
         .run(NOW).lastInsertRowid,
     );
-    toggleLike(db, post, leaving, NOW);
-    toggleCollect(db, post, leaving, NOW);
+    toggleMark(db, 'postLike', post, leaving, NOW);
+    toggleMark(db, 'postCollect', post, leaving, NOW);
     const top = insertComment(db, {
       post_id: post,
       user_id: 10002,
@@ -295,7 +294,7 @@ describe('the counters on the post', () => {
 describe('a database from before the stored order', () => {
   it('gets its counters and order worked out from the marks already there', async () => {
     const folder = await tempDir();
-    const migrations = fileURLToPath(new URL('../migrations', import.meta.url));
+    const migrations = fileURLToPath(new URL('../../db/migrations', import.meta.url));
     const older = path.join(folder, 'migrations');
     mkdirSync(older);
     for (const name of readdirSync(migrations).filter((file) => Number(file.slice(0, 3)) < 45)) {
@@ -310,7 +309,7 @@ describe('a database from before the stored order', () => {
         expect(live.length).toBeGreaterThan(100);
         expect(live.some((post) => post.likes > 0 && post.comments > 0 && post.collects > 0)).toBe(true);
         expect(
-          listFeed(upgraded, { viewerId: 0, state: 0, page: 3 }, NOW).map(
+          feedPage(upgraded, { viewerId: 0, state: 0, page: 3 }, NOW).map(
             ({ id, likes, comments, collects }) => ({ id, likes, comments, collects }),
           ),
         ).toEqual(live.slice(20, 30));

@@ -1,0 +1,22 @@
+/** What the circle's refusals say. */
+export const TEXT = {
+  postMissing: '信息不存在或已删除',
+  memberMissing: '用户不存在',
+  commentMissing: '回复的评论不存在',
+  commentGone: '评论不存在或已删除',
+  emptyPost: '请填写内容或者上传图片',
+  chooseIndustry: '请选择分类',
+  subjectMissing: '话题不存在',
+  tooManyPictures: '图片最多 9 张',
+  badPicture: '图片地址无效，请重新上传',
+  notVip: '开通会员后才能发布信息，开通即送Qiv豆',
+  notOwnEdit: '只能编辑自己发布的信息',
+  notOwnDelete: '只能删除自己发布的信息',
+  notOwnTop: '只能置顶自己发布的信息',
+  notOwnRefresh: '只能刷新自己发布的信息',
+  draftTop: '草稿不能置顶，请先发布',
+  draftRefresh: '草稿不能刷新，请先发布',
+  followSelf: '不能关注自己',
+  blockSelf: '不能拉黑自己',
+  signIn: '请先登录',
+} as const;
