@@ -7,7 +7,7 @@
 import { settings } from '@/app/config';
 import { reportApiSpeed } from '@/app/monitor';
 import { storage } from '@/platform/storage';
-import type { DataOf, EndpointPath, Envelope, Fields, RequestOf } from './contract';
+import type { EndpointPath, Envelope, Fields, ReplyOf, RequestOf } from './contract';
 import { NOT_SIGNED_IN } from './contract/envelope';
 import { encodeForm } from './form';
 
@@ -68,7 +68,7 @@ export function setTransport(next: Transport | null): void {
   transport = next ?? fetchTransport;
 }
 
-function failure<T>(msg: string): Envelope<T> {
+function failure<T>(msg: string): Envelope<T, never> {
   return { code: 0, msg, data: null as T };
 }
 
@@ -100,7 +100,7 @@ export function readReply<T>(status: number, text: string): Envelope<T> {
 export interface RequestOptions<P extends EndpointPath> {
   url: P;
   data?: RequestOf<P>;
-  success?: (reply: Envelope<DataOf<P>>) => void;
+  success?: (reply: ReplyOf<P>) => void;
   /** sent instead of the stored token: logout ends the one it has just forgotten */
   token?: string;
 }
@@ -126,9 +126,8 @@ export function refusesSignIn(status: number, reply: Envelope): boolean {
   return status === 401 || (reply.code !== 1 && reply.msg === NOT_SIGNED_IN);
 }
 
-export async function sendRequest<P extends EndpointPath>(
-  options: RequestOptions<P>,
-): Promise<Envelope<DataOf<P>>> {
+/** The reply's `code` is typed by the endpoint: 1, 0 or one of the codes its contract names. */
+export async function sendRequest<P extends EndpointPath>(options: RequestOptions<P>): Promise<ReplyOf<P>> {
   const headers: Record<string, string> = {
     'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
   };
@@ -136,7 +135,7 @@ export async function sendRequest<P extends EndpointPath>(
   if (typeof token === 'string' && token !== '') headers.token = token;
 
   const started = Date.now();
-  let reply: Envelope<DataOf<P>>;
+  let reply: ReplyOf<P>;
   let status = 0;
   try {
     const response = await transport({
@@ -146,7 +145,8 @@ export async function sendRequest<P extends EndpointPath>(
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
     status = response.status;
-    reply = readReply(response.status, response.text);
+    // a code the contract does not name is left to each screen's default case
+    reply = readReply(response.status, response.text) as ReplyOf<P>;
   } catch (error) {
     reply = failure(error instanceof TimeoutError ? FAILURE_TEXT.timeout : FAILURE_TEXT.network);
   }

@@ -6,6 +6,7 @@
  */
 import { emit } from '@/app/events';
 import { sendRequest } from '@/common/api';
+import { HUMAN_VERIFY_CODES } from '@/common/contract/account';
 import { goBack, redirectTo } from '@/common/util';
 import type { FaceFinishNotice, FaceStartNotice, FaceVerifier } from '@/platform/face-verify';
 import { hideLoading, modal, showLoading, toast } from '@/platform/ui';
@@ -29,7 +30,7 @@ export async function startVerification(notice: FaceStartNotice, verifier: FaceV
     }
     return;
   }
-  if (reply.code === 3) {
+  if (reply.code === HUMAN_VERIFY_CODES.alreadyVerified) {
     const go = await modal({ title: reply.msg, showCancel: true });
     if (!go) return;
     // one right after the other: a market tab that is not open yet misses the event
