@@ -103,6 +103,9 @@ const SERVER_PREFIXES = ['/api', '/storage', '/cloud', '/dev', '/ws', '/v3', '/f
 /** What the native shells call from another origin. */
 const CROSS_ORIGIN_PREFIXES = ['/api', '/storage', '/cloud', '/face', '/v3'];
 
+/** The path of a request's URL, without its query. */
+const pathOf = (url: string) => url.split('?', 1)[0] ?? url;
+
 const under = (pathname: string, prefix: string) => pathname === prefix || pathname.startsWith(prefix + '/');
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -231,7 +234,7 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
   // the native shells load the app from an origin of their own; the token travels in a header,
   // never in a cookie, so answering every origin gives nothing away
   app.addHook('onRequest', async (request, reply) => {
-    const pathname = request.url.split('?')[0];
+    const pathname = pathOf(request.url);
     if (!CROSS_ORIGIN_PREFIXES.some((prefix) => under(pathname, prefix))) return;
     reply.header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS') {
@@ -247,7 +250,7 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
   app.setErrorHandler(onError);
 
   app.setNotFoundHandler(async (request, reply) => {
-    const pathname = request.url.split('?')[0];
+    const pathname = pathOf(request.url);
     if (under(pathname, '/api')) {
       if (request.method !== 'POST' && app.qivara.endpoints.has(pathname)) {
         return reply.code(405).header('allow', 'POST').send(refusal(MESSAGES.postOnly));

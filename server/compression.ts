@@ -25,7 +25,7 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   const quality = new Map<string, number>();
   for (const part of text.split(',')) {
-    const [token, ...params] = part.toLowerCase().split(';');
+    const [token = '', ...params] = part.toLowerCase().split(';');
     const name = token.trim();
     if (!name) continue;
     const q = params.map((param) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(param)?.[1]).find(Boolean);

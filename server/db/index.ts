@@ -53,11 +53,12 @@ function listMigrations(dir: string): Migration[] {
     migrations.push({ version: Number(match[1]), name, file: path.join(dir, name) });
   }
   migrations.sort((a, b) => a.version - b.version);
-  for (let i = 1; i < migrations.length; i++) {
-    if (migrations[i].version === migrations[i - 1].version) {
-      throw new Error(`两个迁移文件编号相同: ${migrations[i - 1].name}, ${migrations[i].name}`);
+  migrations.forEach((migration, i) => {
+    const before = migrations[i - 1];
+    if (before && migration.version === before.version) {
+      throw new Error(`两个迁移文件编号相同: ${before.name}, ${migration.name}`);
     }
-  }
+  });
   return migrations;
 }
 

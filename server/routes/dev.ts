@@ -22,7 +22,7 @@ export function isLoopback(address: string | undefined): boolean {
  * this machine, whatever address the server listens on. To anyone else they do not exist.
  */
 export async function devLoopbackOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const pathname = request.url.split('?')[0];
+  const [pathname = ''] = request.url.split('?', 1);
   if (pathname !== '/dev' && !pathname.startsWith('/dev/')) return;
   // the connection's own address: a forwarded-for header could be written by anyone
   if (isLoopback(request.socket.remoteAddress)) return;

@@ -29,10 +29,10 @@ export function hashPassword(password: string): string {
 export function verifyPassword(password: string, stored: string): boolean {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const [, N = 0, r = 0, p = 0] = parts.slice(0, 4).map(Number);
   if (![N, r, p].every(Number.isSafeInteger) || N < 2 || N > MAX_N || r < 1 || p < 1) return false;
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
+  const salt = Buffer.from(parts[4] ?? '', 'base64');
+  const expected = Buffer.from(parts[5] ?? '', 'base64');
   // a shorter hash would still match (scrypt's output for a shorter length is a prefix of the
   // longer one), and ever fewer bytes match ever more passwords
   if (salt.length < SALT_LENGTH || expected.length !== KEY_LENGTH) return false;

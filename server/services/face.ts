@@ -63,9 +63,8 @@ const CHECK_DIGITS = '10X98765432';
 
 /** The check digit (GB 11643) of the first 17 digits. */
 export function idCardCheckDigit(first17: string): string {
-  let sum = 0;
-  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * WEIGHTS[i];
-  return CHECK_DIGITS[sum % 11];
+  const sum = WEIGHTS.reduce((total, weight, i) => total + Number(first17[i]) * weight, 0);
+  return CHECK_DIGITS.charAt(sum % 11);
 }
 
 /** What is wrong with an 18-digit ID-card number, or null. `now` bounds the birth date. */

@@ -97,7 +97,7 @@ export function safeUrl(value: string, kind: 'href' | 'src'): string | null {
   const squeezed = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
   if (squeezed === '') return null;
   // whatever stands before a ":" ahead of the first "/", "?" or "#" is a scheme to some parser
-  const head = squeezed.split(/[/?#]/)[0];
+  const [head = ''] = squeezed.split(/[/?#]/, 1);
   const colon = head.indexOf(':');
   if (colon >= 0) {
     const allowed = kind === 'href' ? ['http', 'https', 'mailto', 'tel'] : ['http', 'https'];
@@ -153,7 +153,7 @@ function readAttributes(
   let i = at;
   let selfClosing = false;
   while (i < html.length) {
-    const c = html[i];
+    const c = html.charAt(i);
     if (c === '>') return { attributes, end: i + 1, selfClosing };
     if (/\s/.test(c)) {
       i++;
@@ -166,7 +166,7 @@ function readAttributes(
     }
     const nameMatch = /^[^\s"'>/=]+/.exec(html.slice(i));
     // a stray quote or "=" where a name should be: skip it, as browsers do
-    const name = nameMatch ? nameMatch[0] : html[i];
+    const name = nameMatch ? nameMatch[0] : html.charAt(i);
     i += name.length;
     while (/\s/.test(html[i] ?? '')) i++;
     let value = '';
@@ -241,7 +241,7 @@ export function sanitizeHtml(input: string): string {
     }
     const end = /^<\/([a-z][a-z0-9-]*)/i.exec(html.slice(i, i + 64));
     if (end) {
-      const tag = end[1].toLowerCase();
+      const tag = (end[1] ?? '').toLowerCase();
       i = skipPast('>', i + end[0].length);
       const at = open.lastIndexOf(tag);
       if (at >= 0) {
@@ -256,7 +256,7 @@ export function sanitizeHtml(input: string): string {
       i++;
       continue;
     }
-    const tag = start[1].toLowerCase();
+    const tag = (start[1] ?? '').toLowerCase();
     const { attributes, end: after, selfClosing } = readAttributes(html, i + start[0].length);
     i = after;
     if (DROPPED_WITH_CONTENT.has(tag)) {

@@ -206,7 +206,7 @@ export function checkUpload(keys: StorageKeys, form: UploadForm, now: number): s
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
     throw new UploadRefused(403, '签名无效');
   }
-  const [start, end] = keyTime.split(';').map(Number);
+  const [start = NaN, end = NaN] = keyTime.split(';').map(Number);
   const expires = Date.parse(parsed.expiration) / 1000;
   if (!(start <= now && now <= end && now <= expires)) throw new UploadRefused(403, '签名已过期');
   const signedKey = parsed.conditions.find(

@@ -196,7 +196,13 @@ function toInfoRecord(row: PostListRow, now: number): InfoRecord {
     number,
     number,
   ];
-  const [likes, comments, collects, createtime, updatetime] = row.slice(18, 23) as number[];
+  const [likes, comments, collects, createtime, updatetime] = row.slice(18, 23) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const keys = splitKeys(images);
   return {
     id,

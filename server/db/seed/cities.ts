@@ -54,9 +54,9 @@ const TABLE = `
 function parse(table: string): City[] {
   const cities: City[] = [];
   for (const line of table.trim().split('\n')) {
-    const [province, entries] = line.split('|');
+    const [province = '', entries = ''] = line.split('|');
     for (const entry of entries.split(';')) {
-      const [name, initial, lng, lat] = entry.trim().split(' ');
+      const [name = '', initial = '', lng, lat] = entry.trim().split(' ');
       cities.push({ name, province, initial, lng: Number(lng), lat: Number(lat) });
     }
   }
@@ -80,7 +80,7 @@ export function findCity(name: string): City | undefined {
 // character otherwise than it reads alone, so they sort under a character that reads as they do
 const pinyinOrder = new Intl.Collator('zh-Hans-CN');
 const READS_AS: Record<string, string> = { 长: '常', 重: '虫', 厦: '夏' };
-const sortKey = (name: string) => (READS_AS[name[0]] ?? name[0]) + name.slice(1);
+const sortKey = (name: string) => (READS_AS[name.charAt(0)] ?? name.charAt(0)) + name.slice(1);
 
 /** The cities grouped by initial, groups in alphabetical order, cities by pinyin within a group. */
 export function cityGroups(): { initial: string; cities: City[] }[] {

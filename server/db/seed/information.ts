@@ -16,7 +16,7 @@ import {
   SNIPPETS,
   SUBJECTS,
 } from './information-content';
-import { THEMES, codePicture, groupPicture, letterAvatar, randomSequence, themePhoto } from './pictures';
+import { THEMES, codePicture, groupPicture, letterAvatar, nth, randomSequence, themePhoto } from './pictures';
 
 const DAY = 86400;
 const HOUR = 3600;
@@ -62,7 +62,7 @@ export const informationSeed: Seed = {
   run(db, { clock }) {
     const now = clock.now();
     const random = randomSequence(20261223);
-    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+    const pick = <T>(list: readonly T[]) => nth(list, Math.floor(random() * list.length));
 
     const insertIndustry = sql<unknown, [number, string, number]>(db, 'INSERT INTO industries (id, title, sort) VALUES (?, ?, ?)');
     INDUSTRIES.forEach((industry, index) => insertIndustry.run(index + 1, industry.title, index));
@@ -73,7 +73,7 @@ export const informationSeed: Seed = {
     const authors: { id: number; nickname: string; city: string; industry: number }[] = [];
     for (const id of DEMO_MEMBERS) {
       const member = findMemberById(db, id);
-      if (member) authors.push({ id, nickname: member.nickname, city: member.city, industry: DEMO_MEMBER_INDUSTRY[id] });
+      if (member) authors.push({ id, nickname: member.nickname, city: member.city, industry: DEMO_MEMBER_INDUSTRY[id] ?? 0 });
     }
     MEMBERS.forEach((member, index) => {
       const mobile = `137000001${String(index + 1).padStart(2, '0')}`;
@@ -118,25 +118,25 @@ export const informationSeed: Seed = {
       ...Array<typeof first>(12).fill(first),
       ...Array<typeof second>(9).fill(second),
       third,
-    ].filter(Boolean);
-    for (let i = 0; writers.length < PUBLISHED_POSTS; i++) writers.push(others[i % others.length]);
+    ].filter((writer) => writer !== undefined);
+    for (let i = 0; writers.length < PUBLISHED_POSTS; i++) writers.push(nth(others, i));
     // spread the demo members' posts through the feed instead of all at the top
     for (let i = writers.length - 1; i > 0; i--) {
       const j = Math.floor(random() * (i + 1));
-      [writers[i], writers[j]] = [writers[j], writers[i]];
+      [writers[i], writers[j]] = [nth(writers, j), nth(writers, i)];
     }
 
     const postIds: { id: number; userId: number; city: string }[] = [];
     const makePost = (writer: (typeof authors)[number], index: number, createdAt: number, draft: 1 | 2) => {
       const industry = writer.industry;
-      const [titleText, bodyText] = SNIPPETS[industry][index % SNIPPETS[industry].length];
+      const [titleText, bodyText] = nth(nth(SNIPPETS, industry), index);
       // now and then a member posts from another city
       const away = random() < 0.2;
       const cityName = away ? pick(['北京市', '上海市', '广州市', '深圳市', '杭州市', '成都市']) : writer.city;
       const city: City | undefined = findCity(cityName);
       const marked = city && random() < 0.45 ? pick(cityPlaces(city)) : undefined;
-      const count = PICTURE_COUNTS[index % PICTURE_COUNTS.length];
-      const theme = INDUSTRIES[industry].theme;
+      const count = nth(PICTURE_COUNTS, index);
+      const theme = nth(INDUSTRIES, industry).theme;
       const start = Math.floor(random() * VARIANTS);
       const images = Array.from({ length: count }, (_, k) => photoKey(theme, (start + k) % VARIANTS)).join(',');
       const content = fill(bodyText, cityName);
@@ -241,7 +241,7 @@ export const informationSeed: Seed = {
     others.forEach((other, index) => {
       if (first && index % 2 === 0) pairs.push([other.id, first.id]);
       if (second && index % 3 === 0) pairs.push([other.id, second.id]);
-      pairs.push([other.id, others[(index + 1) % others.length].id]);
+      pairs.push([other.id, nth(others, index + 1).id]);
     });
     pairs.forEach(([from, to], index) => from !== to && follow.run(from, to, now - (index + 1) * HOUR));
 

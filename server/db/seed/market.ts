@@ -114,8 +114,9 @@ const TRADERS = [
   },
 ];
 
-function addTraders(db: Db, now: number, demoPassword: string): number[] {
-  return TRADERS.map((trader) => {
+/** The traders' member numbers, in the order of TRADERS. */
+function addTraders(db: Db, now: number, demoPassword: string): [number, number, number] {
+  const ids = TRADERS.map((trader) => {
     const existing = findMemberByMobile(db, trader.mobile);
     if (existing) return existing.id;
     return insertMember(db, {
@@ -126,6 +127,7 @@ function addTraders(db: Db, now: number, demoPassword: string): number[] {
       verified: 1,
     });
   });
+  return [ids[0] ?? 0, ids[1] ?? 0, ids[2] ?? 0];
 }
 
 /**
@@ -154,7 +156,8 @@ export const marketSeed: Seed = {
 
     const [chen, liu, zhao] = addTraders(db, now, demoPassword);
     // the demo members come from their own seed; without them the market still gets its traders
-    const [zhang, li] = [10001, 10002].map((id) => (findMemberById(db, id) ? id : null));
+    const demo = (id: number) => (findMemberById(db, id) ? id : null);
+    const [zhang, li] = [demo(10001), demo(10002)];
     for (const id of [zhang, li]) if (id) storeReceivingCodes(db, id);
     const at = (seconds: number): MarketContext => ({
       db,

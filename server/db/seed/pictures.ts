@@ -6,6 +6,13 @@
 import { escapeHtml } from '../../services/rich-text';
 
 /** A repeatable pseudo-random sequence (mulberry32). */
+/** The item at `index` of a demo table, wrapping around; a table is never empty. */
+export function nth<T>(list: readonly T[], index: number): T {
+  const item = list[((index % list.length) + list.length) % list.length];
+  if (item === undefined) throw new RangeError('an empty demo table');
+  return item;
+}
+
 export function randomSequence(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
@@ -151,8 +158,8 @@ function spots(random: () => number): string {
 export function themePhoto(theme: Theme, variant: number, thumb: boolean): string {
   // palette and caption pair up differently on each round through the four, so no two look alike
   const round = Math.floor(variant / theme.palettes.length);
-  const [from, to] = theme.palettes[variant % theme.palettes.length];
-  const caption = escapeHtml(theme.captions[(variant + round) % theme.captions.length]);
+  const [from, to] = nth(theme.palettes, variant);
+  const caption = escapeHtml(nth(theme.captions, variant + round));
   const random = randomSequence(variant * 7919 + theme.name.length * 104729 + theme.name.charCodeAt(0));
   const size = thumb ? THUMB : WIDTH;
   const id = `g${theme.name}${variant}`;
@@ -182,7 +189,7 @@ const AVATAR_COLOURS: [string, string][] = [
 
 /** A round avatar with the first character of the nickname. */
 export function letterAvatar(nickname: string, index: number): string {
-  const [from, to] = AVATAR_COLOURS[index % AVATAR_COLOURS.length];
+  const [from, to] = nth(AVATAR_COLOURS, index);
   const letter = escapeHtml([...nickname][0] ?? '?');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
 <defs><linearGradient id="a${index}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>

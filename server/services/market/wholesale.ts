@@ -64,14 +64,14 @@ export function reportWholesale(db: Db, memberId: number, now: number, report: W
     const payTime = report.pay_time.trim();
     if (payTime === '') throw new Refusal('请选择打款时间');
     if ([...payTime].length > 32) throw new Refusal('打款时间格式不正确');
-    const images = pictureKeys(report.image, 1, '打款凭证');
-    if (images.length === 0) throw new Refusal('请上传打款凭证');
+    const [image] = pictureKeys(report.image, 1, '打款凭证');
+    if (!image) throw new Refusal('请上传打款凭证');
     return insertWholesale(db, {
       member_id: memberId,
       jetton: tier.jetton,
       money_cents: tier.amount_cents,
       pay_time: payTime,
-      image: images[0],
+      image,
       createtime: now,
     });
   });
