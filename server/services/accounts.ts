@@ -15,10 +15,10 @@ import {
   listVipPlans,
   markDeleted,
   setInviterOnce,
-  siteSetting,
   updateNicknameAvatar,
   updatePassword,
 } from '../db/queries/accounts';
+import { setting } from '../db/queries/settings';
 import {
   findMemberById,
   insertMember,
@@ -193,7 +193,7 @@ export function editProfile(db: Db, member: MemberRow, nickname: string, avatar:
 // ---- membership ----
 
 export function accountConfig(db: Db): AccountConfig {
-  return { vip_upgrade_desc: sanitizeHtml(siteSetting(db, 'vip_upgrade_desc')) };
+  return { vip_upgrade_desc: sanitizeHtml(setting(db, 'site', 'vip_upgrade_desc')) };
 }
 
 export function vipPlans(db: Db): VipPlan[] {

@@ -88,22 +88,6 @@ export function serverSecret(db: Db, name: string): string {
   return row.value;
 }
 
-// ---- settings handed to the client ----
-
-export function siteSetting(db: Db, name: string): string {
-  return (
-    sql<{ value: string }, [string]>(db, 'SELECT value FROM site_settings WHERE name = ?').get(name)?.value ??
-    ''
-  );
-}
-
-export function putSiteSetting(db: Db, name: string, value: string): void {
-  sql<unknown, [string, string]>(
-    db,
-    'INSERT INTO site_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
-  ).run(name, value);
-}
-
 // ---- SMS codes ----
 
 export interface SmsCodeRow {

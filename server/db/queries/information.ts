@@ -9,6 +9,7 @@ import type {
 } from '../../../src/common/contract';
 import { sql, sqlRaw, type Db } from '../sql';
 import { cursorAfter, rememberCursor } from './feed-rank';
+import { settingRows } from './settings';
 
 export const PAGE_SIZE = 10;
 
@@ -29,8 +30,7 @@ function fee(value: string | undefined): number {
 }
 
 export function informationSettings(db: Db): InformationSettings {
-  const rows = sql<{ name: string; value: string }>(db, 'SELECT name, value FROM information_settings').all();
-  const value = new Map(rows.map((row) => [row.name, row.value]));
+  const value = new Map(settingRows(db, 'information').map((row) => [row.name, row.value]));
   return {
     index_ads_content: value.get('index_ads_content') ?? '',
     info_top_fee: fee(value.get('info_top_fee')),

@@ -377,19 +377,6 @@ export function saveReceivingDetails(db: Db, memberId: number, details: Receivin
   ).run({ ...details, id: memberId });
 }
 
-// ---- settings ----
-
-export function marketSettingRows(db: Db): { name: string; value: string }[] {
-  return sql<{ name: string; value: string }>(db, 'SELECT name, value FROM market_settings').all();
-}
-
-export function putMarketSetting(db: Db, name: string, value: string): void {
-  sql<unknown, [string, string]>(
-    db,
-    'INSERT INTO market_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
-  ).run(name, value);
-}
-
 // ---- wholesale ----
 
 export interface TierRow {

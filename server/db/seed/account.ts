@@ -1,4 +1,5 @@
-import { insertVipPlan, putSiteSetting } from '../queries/accounts';
+import { insertVipPlan } from '../queries/accounts';
+import { putSetting } from '../queries/settings';
 import type { Seed } from './index';
 
 const PLANS = [
@@ -22,6 +23,6 @@ export const accountSeed: Seed = {
   name: 'account',
   run(db) {
     for (const plan of PLANS) insertVipPlan(db, plan);
-    putSiteSetting(db, 'vip_upgrade_desc', VIP_UPGRADE_DESC);
+    putSetting(db, 'site', 'vip_upgrade_desc', VIP_UPGRADE_DESC);
   },
 };

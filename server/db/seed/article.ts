@@ -1,4 +1,4 @@
-import { putSiteSetting } from '../queries/accounts';
+import { putSetting } from '../queries/settings';
 import { insertContent, NOTICE_CATEGORY, putArticle } from '../queries/articles';
 import { sanitizeHtml } from '../../services/html';
 import type { Seed } from './index';
@@ -376,7 +376,7 @@ export const articleSeed: Seed = {
       });
     });
 
-    putSiteSetting(db, 'battleBanner1', '/static/images/battle/banner-home.svg');
-    putSiteSetting(db, 'battleBanner2', '/static/images/battle/banner-my.svg');
+    putSetting(db, 'site', 'battleBanner1', '/static/images/battle/banner-home.svg');
+    putSetting(db, 'site', 'battleBanner2', '/static/images/battle/banner-my.svg');
   },
 };

@@ -1,4 +1,4 @@
-import { marketSettingRows, putMarketSetting } from '../../db/queries/market';
+import { putSetting, settingRows } from '../../db/queries/settings';
 import type { Db } from '../../db/sql';
 import { parseYuan } from './money';
 
@@ -56,7 +56,7 @@ function read(kind: Kind, text: string | undefined): number | string | null {
 }
 
 export function marketSettings(db: Db): MarketSettings {
-  const stored = new Map(marketSettingRows(db).map((row) => [row.name, row.value]));
+  const stored = new Map(settingRows(db, 'market').map((row) => [row.name, row.value]));
   const settings = { ...DEFAULT_SETTINGS } as Record<keyof MarketSettings, number | string>;
   for (const [key, { name, kind }] of Object.entries(SETTINGS) as [
     keyof MarketSettings,
@@ -72,5 +72,5 @@ export function marketSettings(db: Db): MarketSettings {
 /** Stores settings by their stored names (the seed, tests). */
 export function saveMarketSettings(db: Db, values: Partial<Record<string, string | number>>): void {
   for (const [name, value] of Object.entries(values))
-    if (value !== undefined) putMarketSetting(db, name, String(value));
+    if (value !== undefined) putSetting(db, 'market', name, String(value));
 }
