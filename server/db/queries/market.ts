@@ -214,30 +214,35 @@ export interface MarketQuery {
   nickname: string | null;
 }
 
-/** Standing bean buy orders with something left to sell into, by what they still want. */
-export function listStandingBeanOrders(db: Db, query: MarketQuery): OrderView[] {
-  return sql<OrderView, [Record<string, unknown>]>(
-    db,
-    `${VIEW}
-     WHERE o.kind = 'bean' AND o.parent_id = 0 AND o.status = 1 AND o.remain > 0
-       AND o.buyer_id <> @viewer
-       AND (@min = 0 OR o.remain >= @min) AND (@max = 0 OR o.remain <= @max)
-       AND (@number IS NULL OR o.id = @number OR o.buyer_id = @number)
-       AND (@nickname IS NULL OR b.nickname LIKE @nickname ESCAPE '\\')
-     ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ ...query, limit: PAGE_SIZE, offset: offset(query.page) });
-}
+/**
+ * What stands in each market, as fixed fragments: bean buy orders with something left to sell
+ * into (by what they still want), jetton sale orders nobody has taken yet.
+ */
+const STANDING = {
+  bean: {
+    standing: "o.kind = 'bean' AND o.parent_id = 0 AND o.status = 1 AND o.remain > 0",
+    owner: 'o.buyer_id',
+    quantity: 'o.remain',
+    nickname: 'b.nickname',
+  },
+  jetton: {
+    standing: "o.kind = 'jetton' AND o.status = 1 AND o.buyer_id IS NULL",
+    owner: 'o.seller_id',
+    quantity: 'o.quantity',
+    nickname: 's.nickname',
+  },
+} as const;
 
-/** Standing jetton sale orders nobody has taken yet. */
-export function listStandingJettonOrders(db: Db, query: MarketQuery): OrderView[] {
+/** A page of one market's standing orders, other members' only, newest first. */
+export function listStandingOrders(db: Db, kind: OrderKind, query: MarketQuery): OrderView[] {
+  const { standing, owner, quantity, nickname } = STANDING[kind];
   return sql<OrderView, [Record<string, unknown>]>(
     db,
     `${VIEW}
-     WHERE o.kind = 'jetton' AND o.status = 1 AND o.buyer_id IS NULL
-       AND o.seller_id <> @viewer
-       AND (@min = 0 OR o.quantity >= @min) AND (@max = 0 OR o.quantity <= @max)
-       AND (@number IS NULL OR o.id = @number OR o.seller_id = @number)
-       AND (@nickname IS NULL OR s.nickname LIKE @nickname ESCAPE '\\')
+     WHERE ${standing} AND ${owner} <> @viewer
+       AND (@min = 0 OR ${quantity} >= @min) AND (@max = 0 OR ${quantity} <= @max)
+       AND (@number IS NULL OR o.id = @number OR ${owner} = @number)
+       AND (@nickname IS NULL OR ${nickname} LIKE @nickname ESCAPE '\\')
      ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ ...query, limit: PAGE_SIZE, offset: offset(query.page) });
 }

@@ -15,8 +15,7 @@ import {
   countMyOrders,
   listBanks,
   listMyOrders,
-  listStandingBeanOrders,
-  listStandingJettonOrders,
+  listStandingOrders,
   type MarketQuery,
   type OrderKind,
 } from '../../db/queries/market';
@@ -67,11 +66,11 @@ function marketQuery(request: MarketListRequest): MarketQuery {
 }
 
 export function standingBeanOrders(db: Db, request: MarketListRequest): BeanListItem[] {
-  return listStandingBeanOrders(db, marketQuery(request)).map(beanListItem);
+  return listStandingOrders(db, 'bean', marketQuery(request)).map(beanListItem);
 }
 
 export function standingJettonOrders(db: Db, request: MarketListRequest): JettonListItem[] {
-  return listStandingJettonOrders(db, marketQuery(request)).map(jettonListItem);
+  return listStandingOrders(db, 'jetton', marketQuery(request)).map(jettonListItem);
 }
 
 function myOrders(db: Db, kind: OrderKind, request: MyOrdersRequest) {
