@@ -15,6 +15,7 @@ import { vi } from 'vitest';
 import App from '@/App.vue';
 import { pages } from '@/pages';
 import { setTransport } from '@/common/api';
+import { forgetPosts } from '@/components/information-list/post-cache';
 import type { SignedInUser } from '@/common/contract';
 import type { StorageKey, StorageKeys } from '@/app/storage-keys';
 import { launch, resetShell } from '@/app/shell';
@@ -256,6 +257,7 @@ export function cleanupApp(): void {
   resetUi();
   resetShell();
   setTransport(null);
+  forgetPosts();
   setPlatform(null);
   useImLibrary(null);
   document.body.innerHTML = '';
