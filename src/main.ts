@@ -3,6 +3,7 @@ import { App as CapApp } from '@capacitor/app';
 import App from './App.vue';
 import { pages } from './pages';
 import { $config } from './app/config';
+import { startFirstFeed } from './app/first-feed';
 import { launch, onAppHide, onAppShow } from './app/shell';
 import { store } from './app/store';
 import { globalData } from './app/global-data';
@@ -10,7 +11,8 @@ import { $api } from './common/api';
 import { $util } from './common/util';
 import { isNative } from './platform/device/runtime';
 import { bindHistory, openInitialPages } from './platform/history';
-import { appVisibility, installPageTable } from './platform/navigation';
+import { afterFirstScreen, appVisibility, installPageTable } from './platform/navigation';
+import { preloadOverlays } from './platform/overlays/loaders';
 import { loadNativeStorage } from './platform/storage';
 import './styles/base.css';
 
@@ -39,7 +41,10 @@ function watchForeground(): void {
 
 async function main(): Promise<void> {
   if (isNative()) await loadNativeStorage();
+  // the feed's first page is on its way while the app is set up and the screen drawn
+  startFirstFeed();
   installPageTable(pages);
+  afterFirstScreen(preloadOverlays);
 
   const app = createApp(App);
   Object.assign(app.config.globalProperties, { $api, $util, $config, $store: store, $globalData: globalData });

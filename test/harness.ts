@@ -15,6 +15,7 @@ import { vi } from 'vitest';
 import App from '@/App.vue';
 import { pages } from '@/pages';
 import { setTransport } from '@/common/api';
+import { clearPrefetched } from '@/common/prefetch';
 import { forgetPosts } from '@/components/information-list/post-cache';
 import type { SignedInUser } from '@/common/contract';
 import type { StorageKey, StorageKeys } from '@/app/storage-keys';
@@ -257,6 +258,7 @@ export function cleanupApp(): void {
   resetUi();
   resetShell();
   setTransport(null);
+  clearPrefetched();
   forgetPosts();
   setPlatform(null);
   useImLibrary(null);

@@ -2,7 +2,6 @@
  * The small functions every screen uses: navigation helpers with the login gate, picture
  * addresses, time and count texts, clipboard, dialling, blocking a member and the IM login.
  */
-import dayjs from 'dayjs';
 import { settings } from '@/app/config';
 import { emit } from '@/app/events';
 import { imClient } from '@/app/im';
@@ -86,10 +85,25 @@ const FORMATS: Record<TimeFormat | 'default', string> = {
   yearMonthDay: 'YYYY年MM月DD日',
 };
 
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The five fixed patterns in local time; a date library would be on every screen's path for them. */
+function formatDate(date: Date, pattern: string): string {
+  const parts: Record<string, string> = {
+    YYYY: String(date.getFullYear()),
+    MM: pad(date.getMonth() + 1),
+    DD: pad(date.getDate()),
+    HH: pad(date.getHours()),
+    mm: pad(date.getMinutes()),
+    ss: pad(date.getSeconds()),
+  };
+  return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (token) => parts[token]);
+}
+
 export function timeStampTurnTime(seconds: number | string, format?: TimeFormat): string {
   const value = Number(seconds);
   if (!Number.isFinite(value) || value <= 0) return '';
-  return dayjs.unix(value).format(FORMATS[format ?? 'default']);
+  return formatDate(new Date(value * 1000), FORMATS[format ?? 'default']);
 }
 
 /** "刚刚", "5分钟前", "3小时前", "2天前", "4个月前", or the date when it is older than a year. */

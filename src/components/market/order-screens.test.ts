@@ -178,6 +178,8 @@ describe('deadline countdown', () => {
 
   it('stops ticking when the page is closed', async () => {
     const app = await openOrder('bean', 'detailSale', beanOrder({ pay_deadline: NOW + 600 }));
+    // the app's own work for idle moments (fetching likely pages) is done first
+    await app.advance(1000);
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     await app.back();
     expect(app.stack()).toEqual(['pages/index/index']);
