@@ -6,7 +6,6 @@ import { settings } from '@/app/config';
 import { emit } from '@/app/events';
 import { imClient } from '@/app/im';
 import { isSignedIn, storedUser } from '@/app/login';
-import { writeClipboard } from '@/platform/device/clipboard';
 import { dial } from '@/platform/device/dial';
 import { platform } from '@/platform/device/runtime';
 import * as nav from '@/platform/navigation';
@@ -160,6 +159,8 @@ export function countDown(secondsLeft: number | string): CountDown {
 }
 
 export async function copy(text: string | number): Promise<void> {
+  // the clipboard's code is not on the way to the first screen
+  const { writeClipboard } = await import('@/platform/device/clipboard');
   const done = await writeClipboard(String(text ?? ''));
   toast(done ? '复制成功' : '复制失败，请手动复制');
 }

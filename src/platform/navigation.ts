@@ -9,7 +9,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import { createPageContext, fire, type PageContext, type Query } from './page';
 import { ENTRY_PATH, type PageEntry } from './page-table';
-import { preloadWhenIdle, resetPreload, whenIdle } from './preload';
+import { preloadEntry, preloadWhenIdle, resetPreload, whenIdle } from './preload';
 import { resetUi, toast } from './ui';
 
 export interface PageInstance {
@@ -140,10 +140,11 @@ async function afterFirstContent(page: PageInstance): Promise<void> {
   preloadPages(page.entry.next ?? []);
 }
 
-/** Fetches the code of these pages when the browser is idle, each once. */
-export function preloadPages(paths: readonly string[]): void {
+/** Fetches the code of these pages, each once: when the browser is idle, or at once. */
+export function preloadPages(paths: readonly string[], when: 'idle' | 'now' = 'idle'): void {
   const entries = paths.map((path) => table.get(stripSlash(path))).filter((entry) => entry !== undefined);
-  preloadWhenIdle(entries);
+  if (when === 'now') entries.forEach(preloadEntry);
+  else preloadWhenIdle(entries);
 }
 
 function hide(page: PageInstance | undefined): void {

@@ -277,6 +277,7 @@ describe('bean buyer: seller details and cancelling', () => {
     await app.tap({ text: '复制全部' });
     await app.tap({ text: '仅复制卡号' });
     await app.tap('[aria-label="复制姓名"]');
+    await vi.waitUntil(() => device.copied.length === 3);
     expect(device.copied).toEqual(['李四 6222000011112222 中国工商银行深圳南山支行', '6222000011112222', '李四']);
   });
 
