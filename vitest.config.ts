@@ -21,7 +21,8 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          // the bench's own logic; the bench itself runs only with npm run bench
+          include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
         },

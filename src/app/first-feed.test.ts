@@ -9,6 +9,7 @@ import { post } from '@/components/information-list/info-fixtures';
 import * as navigation from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { FIRST_FEED, startFirstFeed } from './first-feed';
+import { FIRST_FEED_BODY } from '../../bench/pages';
 
 const FEED = '/api/information/index';
 const BODY = encodeForm(FIRST_FEED.data);
@@ -69,6 +70,10 @@ describe('the first feed page', () => {
     expect(app.sent(FEED)).toEqual([{ state: '0', page: '1', city: '全国', latitude: '', longitude: '' }]);
     expect(titles(app)).toEqual(['请求来的第一页']);
     expect(document.getElementById(FIRST_FEED_ELEMENT_ID)).toBeNull();
+  });
+
+  it('is the request the bench measures against', () => {
+    expect(BODY).toBe(FIRST_FEED_BODY);
   });
 });
 
