@@ -7,6 +7,12 @@ const backEnd = process.env.QIVARA_BACKEND ?? 'http://localhost:8080';
 
 export default defineConfig({
   plugins: [vue(), precompress()],
+  // every component is written with <script setup>: the options API and its code stay out
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

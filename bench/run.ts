@@ -1,59 +1,115 @@
 /**
- * Performance budgets. Builds the client and reports the gzip size of what the entry route
- * loads (the entry script, its preloaded chunks and the CSS), failing over the budget.
+ * `npm run bench`: builds the client, then measures in one run, each beside its baseline from
+ * the same run, and fails when any figure is over its budget:
+ *   entry      the entry route's script and styles, on the wire and gzipped
+ *   first-card the first post card of a cold start (browser, and native shell) vs the least page
+ *   lighthouse Lighthouse performance and CLS of five pages vs a blank page
+ *   taps       tap → next screen drawn vs a show/hide tap
+ *   scroll     the long feed, flicked through, vs a static page of the same cards
+ *   endpoint   the feed endpoint as the posts grow (bench/endpoint.ts)
+ * Options: --no-build, --only=entry,taps,… ; BENCH_RUNS (cold starts, default 5),
+ * BENCH_LIGHTHOUSE_RUNS (default 1), BENCH_TAP_SESSIONS (default 3).
  */
 import { execSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import type { Browser } from '@playwright/test';
+import { allWithin, reportRows, type Figure } from './budgets';
+import { launchBrowser } from './browser';
+import { entryFigures, measureEntry } from './entry';
+import { measureFirstCard } from './first-card';
+import { measureLighthouse } from './lighthouse';
+import { rasteriseDemoPictures } from './pictures';
+import { measureScroll, prepareLongFeed, scrollFigures, staticCardsPage } from './scroll';
+import { startBenchServer, type BenchServer } from './server';
+import { measureTaps } from './taps';
 import { measureFeedEndpoint, reportFeedEndpoint } from './endpoint';
-import { measureScroll, reportScroll } from './scroll';
 
-const ENTRY_BUDGET_KB = 120;
-const ENTRY_CHUNKS = ['index.html', 'src/pages/index/index.vue'];
+const PARTS = ['entry', 'first-card', 'lighthouse', 'taps', 'scroll', 'endpoint'] as const;
+type Part = (typeof PARTS)[number];
+
 const dist = join(process.cwd(), 'dist');
+const log = (line: string) => console.log(line);
+const count = (name: string, fallback: number) => Math.max(1, Number(process.env[name]) || fallback);
 
-interface ManifestChunk {
-  file: string;
-  css?: string[];
-  imports?: string[];
+function chosenParts(argv: readonly string[]): Set<Part> {
+  const only = argv.find((arg) => arg.startsWith('--only='));
+  if (!only) return new Set(PARTS);
+  const names = only.slice('--only='.length).split(',').filter(Boolean);
+  const unknown = names.filter((name) => !(PARTS as readonly string[]).includes(name));
+  if (unknown.length) throw new Error(`unknown part ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}`);
+  return new Set(names as Part[]);
 }
 
-/** What the first screen loads: the entry, the home feed's chunk, their imports and styles. */
-function entryAssets(): string[] {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
-  const files = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    chunk.css?.forEach((css) => files.add(css));
-    chunk.imports?.forEach(visit);
-  };
-  ENTRY_CHUNKS.forEach(visit);
-  return [...files];
+
+async function signIn(server: BenchServer): Promise<{ token: string; user: unknown }> {
+  const response = await fetch(`${server.url}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ account: '13800000001', password: server.demoPassword }),
+  });
+  const reply = (await response.json()) as { code: number; msg: string; data: { userinfo: { token: string } } | null };
+  if (reply.code !== 1 || !reply.data) throw new Error(`the bench could not sign in: ${reply.msg}`);
+  return { token: reply.data.userinfo.token, user: reply.data.userinfo };
 }
 
-function gzipKb(file: string): number {
-  return gzipSync(readFileSync(join(dist, file))).length / 1024;
+/** The demo data with its pictures as photos: entry, first card, Lighthouse and taps. */
+async function demoParts(browser: Browser, parts: Set<Part>): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  const server = await startBenchServer({ prepare: (db, dataDir) => rasteriseDemoPictures(browser, db, dataDir) });
+  try {
+    if (parts.has('entry')) {
+      log('\nEntry route…');
+      figures.push(...entryFigures(await measureEntry(server.url, dist)));
+    }
+    if (parts.has('first-card')) {
+      log('\nFirst post card, cold starts…');
+      figures.push(...(await measureFirstCard(browser, { base: server.url, dist, runs: count('BENCH_RUNS', 5), log })));
+    }
+    if (parts.has('lighthouse')) {
+      log('\nLighthouse…');
+      const post = server.db.prepare("SELECT id FROM posts WHERE draft = 2 AND images LIKE '%,%' ORDER BY id LIMIT 1").get() as { id: number };
+      figures.push(...(await measureLighthouse({ base: server.url, postId: post.id, runs: count('BENCH_LIGHTHOUSE_RUNS', 1), log })));
+    }
+    if (parts.has('taps')) {
+      log('\nTap → screen…');
+      const { token, user } = await signIn(server);
+      figures.push(...(await measureTaps(browser, { base: server.url, token, user, sessions: count('BENCH_TAP_SESSIONS', 3), log })));
+    }
+  } finally {
+    await server.close();
+  }
+  return figures;
 }
 
-export function measureEntry(): { files: { file: string; kb: number }[]; totalKb: number } {
-  const files = entryAssets().map((file) => ({ file, kb: gzipKb(file) }));
-  return { files, totalKb: files.reduce((sum, f) => sum + f.kb, 0) };
+async function longFeed(browser: Browser): Promise<Figure[]> {
+  log('\nLong feed: writing its pictures…');
+  const server = await startBenchServer({ prepare: prepareLongFeed(browser), pages: { '/bench/static-cards': staticCardsPage } });
+  try {
+    return scrollFigures(await measureScroll(browser, { base: server.url, log }));
+  } finally {
+    await server.close();
+  }
 }
 
 async function main(): Promise<void> {
+  const parts = chosenParts(process.argv);
   if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'inherit' });
-  const { files, totalKb } = measureEntry();
-  console.log('\nEntry route (home feed), gzip:');
-  for (const { file, kb } of files) console.log(`  ${kb.toFixed(1).padStart(7)} KB  ${file}`);
-  console.log(`  ${totalKb.toFixed(1).padStart(7)} KB  total (budget ${ENTRY_BUDGET_KB} KB)`);
-  const entryOk = totalKb <= ENTRY_BUDGET_KB;
-
-  const scrollOk = reportScroll(await measureScroll({ log: (line) => console.log(line) }));
-  const endpointOk = reportFeedEndpoint(await measureFeedEndpoint({ log: (line) => console.log(line) }));
-  if (!entryOk || !scrollOk || !endpointOk) {
+  const browser = await launchBrowser();
+  const figures: Figure[] = [];
+  try {
+    if (['entry', 'first-card', 'lighthouse', 'taps'].some((part) => parts.has(part as Part))) figures.push(...(await demoParts(browser, parts)));
+    if (parts.has('scroll')) figures.push(...(await longFeed(browser)));
+  } finally {
+    await browser.close();
+  }
+  let endpointOk = true;
+  if (parts.has('endpoint')) {
+    log('\nFeed endpoint…');
+    endpointOk = reportFeedEndpoint(await measureFeedEndpoint({ log }));
+  }
+  log(`\nBudgets (${new Date().toISOString().slice(0, 10)}):`);
+  reportRows(figures).forEach((row) => log(`  ${row}`));
+  if (!allWithin(figures) || !endpointOk) {
     console.error('\nOver budget.');
     process.exit(1);
   }

@@ -1,118 +1,145 @@
 /**
- * Scroll benchmark of the home feed. Serves the built client with a local back end on a temporary
- * data folder whose feed holds FEED_POSTS published posts, opens the feed in a phone-sized
- * Chromium with the CPU slowed down 4×, and scrolls to the end of the feed, page after page, the
- * way a member flicking through it would. Reports the longest frame, the DOM size at the end and
- * the JS heap.
+ * The long feed. A local back end whose recommended feed holds FEED_POSTS posts, each with
+ * pictures of its own and most with a formatted body; the home feed opened in a phone-sized
+ * Chromium with the CPU slowed down 4×, and flicked through to its end the way a member does:
+ * steady scrolling broken by fast flicks that coast to a stop. Every frame is timed, and every
+ * frame in which an empty spacer (a card not drawn yet) shows on screen is counted. The
+ * baseline is a static page of as many cards, without a line of script, scrolled the same way.
  */
-import { execSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { buildApp } from '../server/app';
-import { loadConfig } from '../server/config';
+import type { Browser, Page } from '@playwright/test';
 import type { Db } from '../server/db/sql';
+import type { Figure } from './budgets';
+import { CPU_SLOWDOWN, phoneContext, throttle } from './browser';
+import { FIRST_CARD, ON_TOP } from './pages';
+import { writeUniquePhotos } from './pictures';
 
 export const FEED_POSTS = 500;
 export const FRAME_BUDGET_MS = 50;
 export const DOM_BUDGET_NODES = 3000;
-const CPU_SLOWDOWN = 4;
-/** pixels scrolled per frame: a brisk, steady flick */
-const SCROLL_STEP = 40;
-const GIVE_UP_MS = 6 * 60_000;
+const GIVE_UP_MS = 8 * 60_000;
 
-export interface ScrollFigures {
-  posts: number;
-  longestFrameMs: number;
-  framesOverBudget: number;
-  frames: number;
-  domNodes: number;
-  heapMb: number;
+/** How many pictures post `index` has: every layout of the cards, over and over. */
+export function picturesOf(index: number): number {
+  return [3, 1, 0, 2, 6, 4, 9, 1, 5, 3][index % 10];
+}
+
+/** Two posts in three show a formatted body (no title), each with text of its own. */
+export function bodyOf(index: number): { title: string; html: string } {
+  const n = index + 1;
+  if (index % 3 === 2) return { title: `第${n}条：批发价直供，欢迎咨询`, html: `<p>第${n}条</p>` };
+  return {
+    title: '',
+    html:
+      `<p><strong>第${n}条</strong> 本店新到一批货，<em>量大从优</em>，支持<a href="https://example.com/${n}">线上下单</a>。</p>` +
+      `<ul><li>规格 ${n % 7 + 1} 种</li><li>起订 ${n % 5 + 1} 件</li></ul><p>联系电话见主页，编号 ${n * 37}。</p>`,
+  };
+}
+
+/** Frame by frame, how far the member moves the feed (px): a steady stretch, a fast flick coasting to a stop, a pause. */
+export function flickSteps(): number[] {
+  const steps: number[] = Array(45).fill(40);
+  for (let speed = 160; speed >= 12; speed *= 0.93) steps.push(Math.round(speed));
+  steps.push(...Array(8).fill(0));
+  return steps;
 }
 
 /**
- * Copies the demo posts (with their pictures, authors, industries and cities) until the
- * recommended feed holds `total` published posts, each newer copy further down the feed.
+ * Unpublishes the demo posts and publishes `total` posts of the demo authors, each with its own
+ * pictures (generated here) and, for most, a formatted body; newer ones lead the feed.
  */
-function fillFeed(db: Db, total: number): void {
-  const count = () => (db.prepare('SELECT COUNT(*) AS n FROM posts WHERE draft = 2').get() as { n: number }).n;
-  const have = count();
-  if (have >= total) return;
-  const oldest = (db.prepare('SELECT MIN(sort_time) AS t FROM posts').get() as { t: number }).t;
-  const copy = db.prepare(
+async function fillFeed(browser: Browser, db: Db, dataDir: string, total: number): Promise<void> {
+  const authors = db.prepare('SELECT user_id, industry_id, subject_id, city FROM posts WHERE draft = 2 ORDER BY id').all() as {
+    user_id: number;
+    industry_id: number | null;
+    subject_id: number | null;
+    city: string;
+  }[];
+  let needed = 0;
+  for (let i = 0; i < total; i++) needed += picturesOf(i);
+  const keys = await writeUniquePhotos(browser, dataDir, needed);
+  const now = Math.floor(Date.now() / 1000);
+  const insert = db.prepare(
     `INSERT INTO posts (user_id, industry_id, subject_id, title, content, content_html, images, city,
-                        location, longitude, latitude, draft, sort_time, createtime, updatetime)
-     SELECT user_id, industry_id, subject_id, title, content, content_html, images, city,
-            location, longitude, latitude, 2, @time, @time, @time
-       FROM posts WHERE draft = 2 AND top_until = 0 ORDER BY id LIMIT 1 OFFSET @offset`,
+                        draft, sort_time, createtime, updatetime)
+     VALUES (@user_id, @industry_id, @subject_id, @title, @content, @html, @images, @city, 2, @time, @time, @time)`,
   );
-  const originals = have;
   db.transaction(() => {
-    for (let i = 0; i < total - have; i++) copy.run({ time: oldest - (i + 1) * 600, offset: i % originals });
+    db.prepare('UPDATE posts SET draft = 1, top_until = 0').run();
+    let next = 0;
+    for (let i = 0; i < total; i++) {
+      const author = authors[i % authors.length];
+      const images = keys.slice(next, next + picturesOf(i));
+      next += images.length;
+      const { title, html } = bodyOf(i);
+      insert.run({ ...author, title, content: html.replace(/<[^>]+>/g, ''), html, images: images.join(','), time: now - i * 600 });
+    }
   })();
 }
 
-/**
- * The demo pictures are SVG drawings, which the browser paints on its main thread each time a
- * card is drawn; members' uploads are camera JPEGs, decoded off the main thread. So that the
- * benchmark scrolls a feed like the real one, the demo pictures and avatars are rendered once
- * into JPEG files beside them, and the posts and members point at those.
- */
-async function rasterisePictures(browser: Browser, db: Db, dataDir: string): Promise<void> {
-  const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const folder of ['info', 'avatar']) {
-    const dir = join(dataDir, 'storage', 'uploads', 'seed', folder);
-    for (const name of readdirSync(dir).filter((file) => file.endsWith('.svg'))) {
-      const svg = readFileSync(join(dir, name)).toString('base64');
-      await page.setContent(`<body style="margin:0"><img src="data:image/svg+xml;base64,${svg}"></body>`);
-      const picture = page.locator('img');
-      await picture.evaluate((el: HTMLImageElement) => el.decode());
-      writeFileSync(join(dir, name.replace(/\.svg$/, '.jpg')), await picture.screenshot({ type: 'jpeg', quality: 82 }));
-    }
-  }
-  await page.close();
-  db.prepare("UPDATE posts SET images = REPLACE(images, '.svg', '.jpg')").run();
-  db.prepare("UPDATE members SET avatar = REPLACE(avatar, '.svg', '.jpg') WHERE avatar LIKE 'uploads/seed/avatar/%'").run();
-}
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
+/** The same cards as plain markup: what the page costs to scroll with no script at all. */
+function staticCards(db: Db): string {
+  const rows = db.prepare('SELECT title, content_html, images FROM posts WHERE draft = 2 ORDER BY sort_time DESC').all() as {
+    title: string;
+    content_html: string;
+    images: string;
+  }[];
+  const cards = rows.map((row) => {
+    const pictures = row.images
+      .split(',')
+      .filter(Boolean)
+      .slice(0, 6)
+      .map((key) => `<img src="/storage/${key.replace(/\.jpg$/, '_thumb.jpg')}" loading="lazy" decoding="async" alt="">`)
+      .join('');
+    return `<article class="card"><p>${row.title || row.content_html}</p><div class="pics">${pictures}</div></article>`;
+  });
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{margin:0;font:15px sans-serif}#list{position:fixed;inset:0;overflow-y:auto}.card{margin:0 12px 10px;padding:12px;background:#fff;border-radius:12px}
+.card p{margin:0 0 8px;line-height:22px}.pics{display:grid;grid-template-columns:repeat(3,1fr);gap:4px}.pics img{width:100%;aspect-ratio:1;object-fit:cover;border-radius:6px}</style>
+</head><body><div id="list">${cards.join('')}</div></body></html>`;
 }
 
 /**
- * In the page: a frame recorder, and a scroller that moves the feed on by a step each frame.
- * Kept as text: the page runs it as it is, untouched by the TypeScript build of this file.
+ * In the page: a frame recorder, a watch for spacers on screen (below the page's own header,
+ * above its tab bar), and a scroller that moves on by the next step each frame.
  */
-const SCROLLER = (step: number) => `(() => {
-  const scroller = document.querySelector('.page-frame:not(.is-hidden) .page-frame__scroll');
-  if (!scroller) throw new Error('no scroll area on the home feed');
-  const state = { frames: 0, longest: 0, over: 0, running: true, atEnd: false };
+const SCROLLER = (scroller: string, steps: number[], budget: number) => `(() => {
+  const scroller = document.querySelector(${JSON.stringify(scroller)});
+  if (!scroller) throw new Error('no scroll area');
+  const steps = ${JSON.stringify(steps)};
+  const state = { frames: 0, longest: 0, over: 0, spacerFrames: 0, spacerPx: 0, running: true, atEnd: false };
   window.__scroll = state;
+  const top = scroller.querySelector('.home__head')?.getBoundingClientRect().height ?? 0;
+  const bottom = document.querySelector('${ON_TOP} .tabbar')?.getBoundingClientRect().height ?? 0;
+  const showing = new Map();
+  const seen = new IntersectionObserver((entries) => {
+    for (const entry of entries) {
+      const px = entry.isIntersecting ? entry.intersectionRect.height : 0;
+      if (px > 1) showing.set(entry.target, px);
+      else showing.delete(entry.target);
+    }
+  }, { root: scroller, rootMargin: '-' + Math.round(top) + 'px 0px -' + Math.round(bottom) + 'px 0px' });
+  const follow = () => scroller.querySelectorAll('.info-list__spacer').forEach((el) => seen.observe(el));
+  new MutationObserver((records) => {
+    for (const record of records) record.removedNodes.forEach((node) => { if (node.nodeType === 1) { seen.unobserve(node); showing.delete(node); } });
+    follow();
+  }).observe(scroller, { childList: true, subtree: true });
+  follow();
   let last = 0;
+  let step = 0;
   const tick = (now) => {
     if (!state.running) return;
     const frame = now - last;
     last = now;
     state.frames++;
     if (frame > state.longest) state.longest = frame;
-    if (frame > ${FRAME_BUDGET_MS}) {
-      state.over++;
-      (window.__longGaps ??= []).push({ at: Math.round(last - frame), gap: Math.round(frame) });
+    if (frame > ${budget}) state.over++;
+    if (showing.size) {
+      state.spacerFrames++;
+      state.spacerPx = Math.max(state.spacerPx, ...showing.values());
     }
     const end = scroller.scrollHeight - scroller.clientHeight;
     state.atEnd = scroller.scrollTop >= end - 1;
-    if (!state.atEnd) scroller.scrollTop = Math.min(end, scroller.scrollTop + ${step});
+    if (!state.atEnd) scroller.scrollTop = Math.min(end, scroller.scrollTop + steps[step++ % steps.length]);
     requestAnimationFrame(tick);
   };
   requestAnimationFrame((now) => {
@@ -121,82 +148,108 @@ const SCROLLER = (step: number) => `(() => {
   });
 })()`;
 
-/** With BENCH_FRAMES set: what each frame of half the budget or more spent its time on (scripts, style and layout), and the long gaps between frames. */
-const FRAME_WATCH = `(() => {
-  window.__longFrames = [];
-  new PerformanceObserver((list) => {
-    for (const f of list.getEntries()) {
-      if (f.duration < ${FRAME_BUDGET_MS / 2}) continue;
-      window.__longFrames.push({
-        at: Math.round(f.startTime),
-        duration: Math.round(f.duration),
-        blocking: Math.round(f.blockingDuration),
-        render: Math.round(f.startTime + f.duration - f.renderStart),
-        styleLayout: Math.round(f.startTime + f.duration - f.styleAndLayoutStart),
-        scripts: f.scripts.map((s) => ({ what: s.invoker, where: s.sourceFunctionName + ' ' + s.sourceURL.split('/').pop() + ':' + s.sourceCharPosition, ms: Math.round(s.duration), layout: Math.round(s.forcedStyleAndLayoutDuration) })),
-      });
-    }
-  }).observe({ type: 'long-animation-frame', buffered: false });
-})()`;
-
 interface ScrollState {
   frames: number;
   longest: number;
   over: number;
+  spacerFrames: number;
+  spacerPx: number;
   atEnd: boolean;
 }
 
 const readState = (page: Page, stop = false) =>
   page.evaluate(`(() => { if (${stop}) window.__scroll.running = false; return { ...window.__scroll }; })()`) as Promise<ScrollState>;
 
-export async function measureScroll(options: { log?: (line: string) => void } = {}): Promise<ScrollFigures> {
-  const log = options.log ?? (() => {});
-  const dataDir = mkdtempSync(join(tmpdir(), 'qivara-bench-'));
-  const config = loadConfig({ ...process.env, PORT: '0', HOST: '127.0.0.1', QIVARA_DATA: dataDir, QIVARA_DEV: '' });
-  const app = buildApp(config);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
-  try {
-    await rasterisePictures(browser, app.qivara.db, dataDir);
-    fillFeed(app.qivara.db, FEED_POSTS);
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as AddressInfo;
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+export interface ScrollFigures {
+  posts: number;
+  frames: number;
+  longestFrameMs: number;
+  framesOverBudget: number;
+  spacerFrames: number;
+  spacerPx: number;
+  domNodes: number;
+  heapMb: number;
+  /** the static page of the same cards */
+  staticLongestMs: number;
+  staticOver: number;
+  staticFrames: number;
+}
 
+/** Scrolls the static cards to their end; answers the longest frame, the frames over budget and the frame count. */
+async function scrollStatic(browser: Browser, base: string): Promise<{ longest: number; over: number; frames: number }> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await throttle(page, { cpu: true });
+    await page.goto(`${base}/bench/static-cards`);
+    await page.evaluate(SCROLLER('#list', flickSteps(), FRAME_BUDGET_MS));
+    for (;;) {
+      await page.waitForTimeout(250);
+      const state = await readState(page);
+      if (state.atEnd) {
+        const end = await readState(page, true);
+        return { longest: end.longest, over: end.over, frames: end.frames };
+      }
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+export interface ScrollOptions {
+  base: string;
+  log: (line: string) => void;
+}
+
+/** Prepares a back end's data for the long feed: to be run before it starts listening. */
+export function prepareLongFeed(browser: Browser) {
+  return async (db: Db, dataDir: string) => fillFeed(browser, db, dataDir, FEED_POSTS);
+}
+
+export function staticCardsPage(db: Db): string {
+  return staticCards(db);
+}
+
+/**
+ * The first page may come in the document instead of a reply (a data block the app reads and
+ * removes at start): its posts are counted from the block as the app takes it.
+ */
+const BLOCK_WATCH = `(() => {
+  window.__blockRows = 0;
+  new MutationObserver((records) => {
+    for (const record of records) for (const node of record.removedNodes) {
+      if (node.id !== 'first-feed') continue;
+      try { window.__blockRows = (JSON.parse(node.textContent).reply.data || []).length; } catch {}
+    }
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+export async function measureScroll(browser: Browser, { base, log }: ScrollOptions): Promise<ScrollFigures> {
+  const context = await phoneContext(browser, BLOCK_WATCH);
+  try {
+    const page = await context.newPage();
+    const cdp = await throttle(page, { cpu: true });
+    await cdp.send('Performance.enable');
     let loaded = 0;
     let emptyPages = 0;
     page.on('response', (response) => {
       if (!response.url().endsWith('/api/information/index')) return;
       void response
         .json()
-        .then((reply: { code: number; data: unknown[] | null }) => {
+        .then((reply: { data: unknown[] | null }) => {
           const rows = Array.isArray(reply.data) ? reply.data.length : 0;
           loaded += rows;
           if (!rows) emptyPages++;
         })
         .catch(() => {});
     });
-
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.locator('.page-frame:not(.is-hidden) .info-card').first().waitFor();
-    // let the first screen's pictures, the industries and the configuration settle
+    await page.goto(`${base}/`);
+    await page.locator(FIRST_CARD).first().waitFor();
+    // the first screen's pictures, the industries, and what is fetched ahead when idle
     await page.waitForLoadState('networkidle');
-    log(`feed open, scrolling through ${FEED_POSTS} posts at ${CPU_SLOWDOWN}× CPU slowdown…`);
-
-    if (process.env.BENCH_FRAMES) await page.evaluate(FRAME_WATCH);
-    await page.evaluate(SCROLLER(SCROLL_STEP));
+    loaded += (await page.evaluate('window.__blockRows')) as number;
+    log(`feed open, flicking through ${FEED_POSTS} posts at ${CPU_SLOWDOWN}× CPU slowdown…`);
+    await page.evaluate(SCROLLER(`${ON_TOP} .page-frame__scroll`, flickSteps(), FRAME_BUDGET_MS));
     const started = Date.now();
     let reported = 0;
     for (;;) {
@@ -212,41 +265,57 @@ export async function measureScroll(options: { log?: (line: string) => void } = 
       }
     }
     const state = await readState(page, true);
-    if (process.env.BENCH_FRAMES) log(JSON.stringify(await page.evaluate('({ frames: window.__longFrames, gaps: window.__longGaps })')));
-    const cards = await page.locator('.page-frame:not(.is-hidden) .info-card').count();
     const domNodes = (await page.evaluate("document.getElementsByTagName('*').length")) as number;
     await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-    log(`  ${loaded} posts loaded, ${cards} cards drawn at the end`);
+    const still = await scrollStatic(context.browser()!, base);
+    log(`  ${loaded} posts, ${state.frames} frames; the static page: ${still.frames} frames`);
     return {
       posts: loaded,
+      frames: state.frames,
       longestFrameMs: state.longest,
       framesOverBudget: state.over,
-      frames: state.frames,
+      spacerFrames: state.spacerFrames,
+      spacerPx: state.spacerPx,
       domNodes,
       heapMb: heap / 1024 / 1024,
+      staticLongestMs: still.longest,
+      staticOver: still.over,
+      staticFrames: still.frames,
     };
   } finally {
-    await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await context.close();
   }
 }
 
-/** Prints the figures as a table; answers whether they are within the budgets. */
-export function reportScroll(figures: ScrollFigures): boolean {
-  const frameOk = figures.longestFrameMs <= FRAME_BUDGET_MS;
-  const domOk = figures.domNodes < DOM_BUDGET_NODES;
-  const rows: [string, string, string, string][] = [
-    ['posts scrolled', String(figures.posts), `${FEED_POSTS}`, figures.posts >= FEED_POSTS ? 'ok' : 'SHORT'],
-    ['longest frame', `${figures.longestFrameMs.toFixed(1)} ms`, `≤ ${FRAME_BUDGET_MS} ms`, frameOk ? 'ok' : 'OVER'],
-    ['frames over 50 ms', `${figures.framesOverBudget} of ${figures.frames}`, '0', figures.framesOverBudget ? 'OVER' : 'ok'],
-    ['DOM nodes at the end', String(figures.domNodes), `< ${DOM_BUDGET_NODES}`, domOk ? 'ok' : 'OVER'],
-    ['JS heap used', `${figures.heapMb.toFixed(1)} MB`, '-', ''],
+export function scrollFigures(figures: ScrollFigures): Figure[] {
+  const setting = `${figures.posts} posts, ${CPU_SLOWDOWN}× CPU`;
+  return [
+    {
+      name: 'long feed: longest frame',
+      value: figures.longestFrameMs,
+      unit: 'ms',
+      baseline: { name: 'static cards', value: figures.staticLongestMs },
+      limit: { max: FRAME_BUDGET_MS },
+      note: `${setting}, ${figures.frames} frames`,
+    },
+    {
+      name: 'long feed: frames over 50 ms',
+      value: figures.framesOverBudget,
+      unit: '',
+      baseline: { name: 'static cards', value: figures.staticOver },
+      limit: { max: 0 },
+      note: `the static cards: ${figures.staticFrames} frames`,
+    },
+    {
+      name: 'long feed: frames with empty spacer on screen',
+      value: figures.spacerFrames,
+      unit: '',
+      limit: { max: 0 },
+      note: figures.spacerFrames ? `up to ${Math.round(figures.spacerPx)} px` : '',
+    },
+    { name: 'long feed: DOM nodes at the end', value: figures.domNodes, unit: '', limit: { max: DOM_BUDGET_NODES } },
+    { name: 'long feed: posts reached', value: figures.posts, unit: '', limit: { min: FEED_POSTS }, note: `JS heap ${figures.heapMb.toFixed(1)} MB` },
   ];
-  console.log(`\nHome feed scroll, ${FEED_POSTS} posts, ${CPU_SLOWDOWN}× CPU slowdown, 390×844:`);
-  const widths = [0, 1, 2].map((c) => Math.max(...rows.map((r) => r[c].length)));
-  for (const row of rows) console.log(`  ${row[0].padEnd(widths[0])}  ${row[1].padStart(widths[1])}  ${row[2].padEnd(widths[2])}  ${row[3]}`);
-  return frameOk && domOk && figures.posts >= FEED_POSTS;
 }

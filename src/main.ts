@@ -4,6 +4,7 @@ import App from './App.vue';
 import { pages } from './pages';
 import { $config } from './app/config';
 import { watchSession } from './app/login';
+import { startFirstFeed } from './app/first-feed';
 import { launch, onAppHide, onAppShow } from './app/shell';
 import { store } from './app/store';
 import { globalData } from './app/global-data';
@@ -11,7 +12,8 @@ import { $api } from './common/api';
 import { $util } from './common/util';
 import { isNative } from './platform/device/runtime';
 import { bindHistory, openInitialPages } from './platform/history';
-import { appVisibility, installPageTable } from './platform/navigation';
+import { afterFirstScreen, appVisibility, installPageTable } from './platform/navigation';
+import { preloadOverlays } from './platform/overlays/loaders';
 import { loadNativeStorage } from './platform/storage';
 import './styles/base.css';
 
@@ -40,8 +42,11 @@ function watchForeground(): void {
 
 async function main(): Promise<void> {
   if (isNative()) await loadNativeStorage();
+  // the feed's first page is on its way while the app is set up and the screen drawn
+  startFirstFeed();
   installPageTable(pages);
   watchSession();
+  afterFirstScreen(preloadOverlays);
 
   const app = createApp(App);
   Object.assign(app.config.globalProperties, { $api, $util, $config, $store: store, $globalData: globalData });

@@ -1,18 +1,33 @@
 /**
  * The page table: every screen of the app in its fixed order, with its title bar, pull-down
- * flag and status-bar style. Each page is its own lazily loaded chunk, found by its path.
- * Screens that are not built yet open the coming-soon page.
+ * flag and status-bar style. Each page but the entry page is its own lazily loaded chunk, found
+ * by its path; `next` names the pages a member is likely to open from a page, whose code is
+ * fetched ahead once that page is on screen. Screens that are not built yet open the
+ * coming-soon page.
  */
 import type { Component } from 'vue';
+import HomeFeed from './pages/index/index.vue';
 import type { PageEntry, TitleBar } from './platform/page-table';
 
 const soon = () => import('./components/coming-soon/ComingSoon.vue');
 
 // every screen file under pages/ and pagesB/ (one level of area folders) is a lazy chunk
-const screens = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', './pagesB/*/*.vue', './platform/*/*.vue']);
+const screens = import.meta.glob<{ default: Component }>([
+  './pages/*/*.vue',
+  '!./pages/index/index.vue',
+  './pagesB/*/*.vue',
+  './platform/*/*.vue',
+]);
+
+/**
+ * The entry page is part of the entry script: under a slow network every further file costs a
+ * round trip, and the first screen would wait for one more.
+ */
+const entryScreen = { default: HomeFeed };
 
 /** The loader of a page's screen, or the coming-soon page while it is not built. */
 function screen(path: string): PageEntry['load'] {
+  if (path === 'pages/index/index') return () => Promise.resolve(entryScreen);
   return screens[`./${path}.vue`] ?? soon;
 }
 
@@ -27,15 +42,21 @@ const system = (title: string, background?: string, color?: 'black' | 'white'): 
 });
 const drawn = (statusText: 'light' | 'dark' = 'dark'): TitleBar => ({ kind: 'custom', statusText });
 
+const HOME = 'pages/index/index';
+const MARKET = 'pages/beanorder/index';
+const MY = 'pages/my/my';
+const LOGIN = 'pagesB/user/login';
+const DETAIL = 'pagesB/information/detail';
+
 export const pages: readonly PageEntry[] = [
-  { path: 'pages/index/index', load: screen('pages/index/index'), bar: drawn('light'), tab: true, pullDown: true },
+  { path: HOME, load: screen(HOME), bar: drawn('light'), tab: true, pullDown: true, next: [DETAIL, MARKET, MY, LOGIN] },
   { path: 'pagesB/information/add', load: screen('pagesB/information/add'), bar: drawn('light') },
-  { path: 'pages/my/my', load: screen('pages/my/my'), bar: drawn(), tab: true, pullDown: true },
-  { path: 'pagesB/user/login', load: screen('pagesB/user/login'), bar: system('登录') },
+  { path: MY, load: screen(MY), bar: drawn(), tab: true, pullDown: true, next: [MARKET, LOGIN] },
+  { path: LOGIN, load: screen(LOGIN), bar: system('登录') },
   { path: 'pagesB/location/selectCity', load: screen('pagesB/location/selectCity'), bar: system('定位') },
   { path: 'pagesB/search/search', load: screen('pagesB/search/search'), bar: drawn() },
   { path: 'pagesB/information/subjects', load: screen('pagesB/information/subjects'), bar: drawn(), pullDown: true },
-  { path: 'pagesB/information/detail', load: screen('pagesB/information/detail'), bar: drawn() },
+  { path: DETAIL, load: screen(DETAIL), bar: drawn(), next: ['pagesB/user/userhome', LOGIN] },
   { path: 'pagesB/information/imageDetail', load: screen('pagesB/information/imageDetail'), bar: drawn() },
   { path: 'pagesB/user/upgrade', load: screen('pagesB/user/upgrade'), bar: system('开通发布权限', MINT, 'white') },
   { path: 'pagesB/user/realname', load: screen('pagesB/user/realname'), bar: drawn() },
@@ -51,7 +72,7 @@ export const pages: readonly PageEntry[] = [
   { path: 'pagesB/user/callingCard', load: screen('pagesB/user/callingCard'), bar: drawn() },
   { path: 'pagesB/user/beanList', load: screen('pagesB/user/beanList'), bar: system('Qiv豆明细', MINT, 'white') },
   { path: 'pagesB/user/nearfriend', load: screen('pagesB/user/nearfriend'), bar: drawn(), pullDown: true },
-  { path: 'pages/beanorder/index', load: screen('pages/beanorder/index'), bar: drawn(), tab: true, pullDown: true },
+  { path: MARKET, load: screen(MARKET), bar: drawn(), tab: true, pullDown: true, next: [MY, LOGIN] },
   { path: 'pagesB/beanorder/detailBuy', load: screen('pagesB/beanorder/detailBuy'), bar: system('买豆详情', GREEN, 'white') },
   { path: 'pagesB/beanorder/detailSale', load: screen('pagesB/beanorder/detailSale'), bar: system('卖豆详情', GREEN, 'white') },
   { path: 'pagesB/beanorder/appeal', load: screen('pagesB/beanorder/appeal'), bar: system('申诉') },

@@ -15,6 +15,8 @@ import { vi } from 'vitest';
 import App from '@/App.vue';
 import { pages } from '@/pages';
 import { setSessionEndedHandler, setTransport } from '@/common/api';
+import { clearPrefetched } from '@/common/prefetch';
+import { forgetPosts } from '@/components/information-list/post-cache';
 import type { SignedInUser } from '@/common/contract';
 import type { StorageKey, StorageKeys } from '@/app/storage-keys';
 import { watchSession } from '@/app/login';
@@ -326,6 +328,8 @@ export function cleanupApp(): void {
   resetShell();
   setTransport(null);
   setSessionEndedHandler(null);
+  clearPrefetched();
+  forgetPosts();
   setPlatform(null);
   useImLibrary(null);
   document.body.innerHTML = '';

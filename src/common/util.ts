@@ -2,12 +2,10 @@
  * The small functions every screen uses: navigation helpers with the login gate, picture
  * addresses, time and count texts, clipboard, dialling, blocking a member and the IM login.
  */
-import dayjs from 'dayjs';
 import { settings } from '@/app/config';
 import { emit } from '@/app/events';
 import { imClient } from '@/app/im';
 import { isSignedIn, storedUser } from '@/app/login';
-import { writeClipboard } from '@/platform/device/clipboard';
 import { dial } from '@/platform/device/dial';
 import { platform } from '@/platform/device/runtime';
 import * as nav from '@/platform/navigation';
@@ -86,10 +84,25 @@ const FORMATS: Record<TimeFormat | 'default', string> = {
   yearMonthDay: 'YYYY年MM月DD日',
 };
 
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The five fixed patterns in local time; a date library would be on every screen's path for them. */
+function formatDate(date: Date, pattern: string): string {
+  const parts: Record<string, string> = {
+    YYYY: String(date.getFullYear()),
+    MM: pad(date.getMonth() + 1),
+    DD: pad(date.getDate()),
+    HH: pad(date.getHours()),
+    mm: pad(date.getMinutes()),
+    ss: pad(date.getSeconds()),
+  };
+  return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (token) => parts[token]);
+}
+
 export function timeStampTurnTime(seconds: number | string, format?: TimeFormat): string {
   const value = Number(seconds);
   if (!Number.isFinite(value) || value <= 0) return '';
-  return dayjs.unix(value).format(FORMATS[format ?? 'default']);
+  return formatDate(new Date(value * 1000), FORMATS[format ?? 'default']);
 }
 
 /** "刚刚", "5分钟前", "3小时前", "2天前", "4个月前", or the date when it is older than a year. */
@@ -146,6 +159,8 @@ export function countDown(secondsLeft: number | string): CountDown {
 }
 
 export async function copy(text: string | number): Promise<void> {
+  // the clipboard's code is not on the way to the first screen
+  const { writeClipboard } = await import('@/platform/device/clipboard');
   const done = await writeClipboard(String(text ?? ''));
   toast(done ? '复制成功' : '复制失败，请手动复制');
 }

@@ -14,6 +14,7 @@ import {
   onStackChange,
   pageEntry,
   parseUrl,
+  preloadPages,
   reLaunch,
   switchTab,
   systemBack,
@@ -39,6 +40,8 @@ export function linkFromHash(hash: string): string | null {
 /** Opens the entry page and, for a deep link, the linked page on top of it. */
 export async function openInitialPages(hash: string): Promise<void> {
   const link = linkFromHash(hash);
+  // the linked page's code comes while the entry page is set up, not after it
+  if (link) preloadPages([parseUrl(link).path], 'now');
   await reLaunch(ENTRY_PATH);
   if (!link) return;
   const { path } = parseUrl(link);

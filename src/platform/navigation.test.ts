@@ -1,17 +1,28 @@
 import { defineComponent, h } from 'vue';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mountApp } from '../../test/harness';
 import { emit } from '@/app/events';
 import { pages } from '@/pages';
 import * as nav from './navigation';
-import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePageEvent } from './page';
+import {
+  onBackPress,
+  onHide,
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  onUnload,
+  useFirstContent,
+  usePageEvent,
+} from './page';
 import type { PageEntry } from './page-table';
 import { bindHistory, hashOfTop, linkFromHash, openInitialPages } from './history';
 
 /** A page that writes every lifecycle call into `log`. */
-function probe(name: string, log: string[], options: { refuseBack?: boolean } = {}) {
+function probe(name: string, log: string[], options: { refuseBack?: boolean; drawsLater?: (drawn: () => void) => void } = {}) {
   return defineComponent({
     setup() {
+      if (options.drawsLater) options.drawsLater(useFirstContent());
       onLoad((query) => log.push(`${name}:load${Object.keys(query).length ? JSON.stringify(query) : ''}`));
       onShow(() => log.push(`${name}:show`));
       onHide(() => log.push(`${name}:hide`));
@@ -274,5 +285,69 @@ describe('the address bar', () => {
     await app.flush();
     expect(app.stack()).toEqual(['pages/index/index', 'test/a']);
     expect(location.hash).toBe('#/test/a?id=4');
+  });
+});
+
+describe('pages likely next', () => {
+  /** A table whose pages record when their code is fetched; `waits` draws from a reply it is told about. */
+  async function likely() {
+    const fetched: string[] = [];
+    let drawn = () => {};
+    const waits = probe('waits', [], { drawsLater: (done) => (drawn = done) });
+    const plain = probe('plain', []);
+    let failures = 1;
+    const entry = (path: string, extra: Partial<PageEntry> = {}): PageEntry => ({
+      path,
+      load: vi.fn(async () => {
+        fetched.push(path);
+        if (path === 'test/flaky' && failures-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
+        return { default: path === 'test/waits' ? waits : plain };
+      }),
+      bar: { kind: 'system', title: path },
+      ...extra,
+    });
+    const app = await mountApp({ entry: false });
+    nav.installPageTable([
+      entry('pages/index/index', { tab: true, next: ['test/a', 'test/flaky', 'test/nowhere'] }),
+      entry('test/waits', { next: ['test/b'] }),
+      entry('test/a'),
+      entry('test/b'),
+      entry('test/flaky'),
+    ]);
+    const tasks: string[] = [];
+    nav.afterFirstScreen(() => tasks.push('overlays'));
+    return { app, fetched, tasks, drawn: () => drawn() };
+  }
+
+  it('fetches what a page names when the browser is idle after it is drawn, each once, and a failed one again on opening', async () => {
+    const { app, fetched, tasks } = await likely();
+    await nav.reLaunch('pages/index/index');
+    await app.flush();
+    expect(fetched).toEqual(['pages/index/index']);
+    await app.advance(1000);
+    expect(fetched).toEqual(['pages/index/index', 'test/a', 'test/flaky']);
+    expect(tasks).toEqual(['overlays']);
+
+    await nav.navigateTo('test/a');
+    await nav.navigateTo('test/flaky');
+    await app.flush();
+    expect(app.stack()).toEqual(['pages/index/index', 'test/a', 'test/flaky']);
+    await nav.reLaunch('pages/index/index');
+    await app.advance(1000);
+    // what came once is not fetched ahead again; the page that failed was fetched again when opened
+    expect(fetched).toEqual(['pages/index/index', 'test/a', 'test/flaky', 'test/a', 'test/flaky', 'pages/index/index', 'test/flaky']);
+    expect(tasks).toEqual(['overlays']);
+  });
+
+  it('waits for the first content of a page that draws from a reply', async () => {
+    const { app, fetched, tasks, drawn } = await likely();
+    await nav.reLaunch('test/waits');
+    await app.advance(5000);
+    expect(fetched).toEqual(['test/waits']);
+    expect(tasks).toEqual([]);
+    drawn();
+    await app.advance(1000);
+    expect(fetched).toEqual(['test/waits', 'test/b']);
+    expect(tasks).toEqual(['overlays']);
   });
 });

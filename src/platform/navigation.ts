@@ -9,6 +9,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import { createPageContext, fire, type PageContext, type Query } from './page';
 import { ENTRY_PATH, type PageEntry } from './page-table';
+import { preloadEntry, preloadWhenIdle, resetPreload, whenIdle } from './preload';
 import { resetUi, toast } from './ui';
 
 export interface PageInstance {
@@ -114,6 +115,36 @@ async function start(page: PageInstance): Promise<void> {
   if (page.ctx.unloaded || page.ctx.loaded) return;
   page.ctx.loaded = true;
   fire(page.ctx, 'load', page.query);
+  void afterFirstContent(page);
+}
+
+let firstScreenTasks: (() => void)[] | null = [];
+
+/**
+ * Runs `task` when the browser is idle after the first page has drawn its first content:
+ * work the first screen must not wait for (the code of overlays, say).
+ */
+export function afterFirstScreen(task: () => void): void {
+  if (firstScreenTasks) firstScreenTasks.push(task);
+  else whenIdle(task);
+}
+
+/** Once the page's first content is on screen: fetch what it names as likely next. */
+async function afterFirstContent(page: PageInstance): Promise<void> {
+  if (!page.ctx.waitsForContent) page.ctx.markFirstContent();
+  await page.ctx.firstContent;
+  if (page.ctx.unloaded) return;
+  const tasks = firstScreenTasks;
+  firstScreenTasks = null;
+  tasks?.forEach(whenIdle);
+  preloadPages(page.entry.next ?? []);
+}
+
+/** Fetches the code of these pages, each once: when the browser is idle, or at once. */
+export function preloadPages(paths: readonly string[], when: 'idle' | 'now' = 'idle'): void {
+  const entries = paths.map((path) => table.get(stripSlash(path))).filter((entry) => entry !== undefined);
+  if (when === 'now') entries.forEach(preloadEntry);
+  else preloadWhenIdle(entries);
 }
 
 function hide(page: PageInstance | undefined): void {
@@ -278,4 +309,6 @@ export function resetNavigation(): void {
   nav.stack = [];
   nav.tabs = [];
   queue = Promise.resolve();
+  firstScreenTasks = [];
+  resetPreload();
 }

@@ -19,6 +19,11 @@ export interface PageEntry {
   pullDown?: boolean;
   /** bouncing at the scroll ends; off on the game pages */
   bounce?: boolean;
+  /**
+   * Pages a member is likely to open from this one. Their code is fetched when the browser is
+   * idle after this page has drawn its first content, so the tap that opens one draws at once.
+   */
+  next?: readonly string[];
 }
 
 export const DEFAULT_BAR = '#F8F8F8';

@@ -32,6 +32,11 @@ export interface PageContext {
   unloaded: boolean;
   mounted: Promise<void>;
   markMounted: () => void;
+  /** set while the page is created when its first screen waits for a reply (`useFirstContent`) */
+  waitsForContent: boolean;
+  /** resolves once the page's first content is on screen: at mount, or when the page says so */
+  firstContent: Promise<void>;
+  markFirstContent: () => void;
   /** run when the page unloads: app-wide listeners and timers the page owns */
   cleanups: (() => void)[];
 }
@@ -41,6 +46,8 @@ export const PAGE: InjectionKey<PageContext> = Symbol('page');
 export function createPageContext(id: number, path: string, query: Query, title: string): PageContext {
   let markMounted = () => {};
   const mounted = new Promise<void>((resolve) => (markMounted = resolve));
+  let markFirstContent = () => {};
+  const firstContent = new Promise<void>((resolve) => (markFirstContent = resolve));
   return {
     id,
     path,
@@ -53,6 +60,9 @@ export function createPageContext(id: number, path: string, query: Query, title:
     unloaded: false,
     mounted,
     markMounted,
+    waitsForContent: false,
+    firstContent,
+    markFirstContent,
     cleanups: [],
   };
 }
@@ -82,6 +92,18 @@ export const onUnload = (fn: () => void) => void usePage().hooks.unload.push(fn)
 export const onPullDownRefresh = (fn: () => void) => void usePage().hooks.pullDown.push(fn);
 export const onReachBottom = (fn: () => void) => void usePage().hooks.reachBottom.push(fn);
 export const onBackPress = (fn: () => boolean) => void usePage().hooks.backPress.push(fn);
+
+/**
+ * For a page whose first screen is drawn from a reply: what follows the first screen (the
+ * pages it names as likely next, fetched ahead of time) waits until the page calls the
+ * returned function, instead of starting as soon as the page is mounted, where it would
+ * compete with the reply and its pictures for the network.
+ */
+export function useFirstContent(): () => void {
+  const ctx = usePage();
+  ctx.waitsForContent = true;
+  return () => ctx.markFirstContent();
+}
 
 /**
  * Listens to an app-wide event for the life of the page. The listener goes when the page

@@ -5,8 +5,7 @@
  * request it would send itself has exactly this body and it holds no token; a back end that
  * does not send the block (production, the native shells) changes nothing.
  */
-import type { DataOf } from './index';
-import type { Envelope } from './envelope';
+import type { ReplyOf } from './index';
 
 /** id of the `<script type="application/json">` element that carries the block */
 export const FIRST_FEED_ELEMENT_ID = 'first-feed';
@@ -15,5 +14,5 @@ export interface FirstFeedBlock {
   url: '/api/information/index';
   /** the form-encoded request body the reply answers, as the request client encodes it */
   body: string;
-  reply: Envelope<DataOf<'/api/information/index'>>;
+  reply: ReplyOf<'/api/information/index'>;
 }

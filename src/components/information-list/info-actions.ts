@@ -8,6 +8,7 @@ import { sendRequest } from '@/common/api';
 import type { InfoRecord } from '@/common/contract';
 import { loginToPage, redirectTo, userBlack } from '@/common/util';
 import { actionSheet, toast } from '@/platform/ui';
+import { rememberPost } from './post-cache';
 
 export const DETAIL_PAGE = 'pagesB/information/detail';
 export const SUBJECT_PAGE = 'pagesB/information/subjects';
@@ -33,7 +34,9 @@ export async function collect(info: Pick<InfoRecord, 'id' | 'collects'>): Promis
   emit('info_liked');
 }
 
-export function toDetail(id: number | string): Promise<void> {
+/** Opens the post; a card hands over its record, so the detail draws it before its reply. */
+export function toDetail(id: number | string, post?: InfoRecord): Promise<void> {
+  if (post) rememberPost(post);
   return redirectTo(DETAIL_PAGE, { id });
 }
 

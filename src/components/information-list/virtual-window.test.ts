@@ -6,14 +6,17 @@ const sum = (from: number, to: number) => heights.slice(from, to).reduce((a, b) 
 const total = sum(0, heights.length);
 
 describe('sliding the drawn window', () => {
-  it.each<[string, [number, number], [number, number], [number, number]]>([
-    ['a few cards further on', [0, 6], [2, 12], [2, 7]],
-    ['a few cards back', [10, 16], [6, 12], [9, 12]],
-    ['a jump far away, drawn at once', [0, 6], [20, 26], [20, 26]],
-    ['a window that only shrinks', [4, 12], [5, 10], [5, 10]],
-  ])('%s', (_name, [nowStart, nowEnd], [wantStart, wantEnd], [start, end]) => {
+  it.each<[string, [number, number], [number, number], [number, number], [number, number]]>([
+    // name, drawn now, wanted (screen and overscan), on screen, drawn next
+    ['a few cards further on: one more a frame', [0, 6], [2, 12], [3, 6], [2, 7]],
+    ['a few cards back: what is on screen at once, one more beyond it', [10, 16], [6, 12], [8, 11], [8, 12]],
+    ['the screen partly past the drawn cards: the screen at once', [0, 6], [2, 14], [5, 9], [2, 9]],
+    ['a fast flick past every drawn card: the screen and one card each way', [0, 6], [4, 14], [7, 9], [6, 10]],
+    ['a jump far away: the screen first', [0, 6], [20, 26], [22, 24], [21, 25]],
+    ['a window that only shrinks', [4, 12], [5, 10], [6, 8], [5, 10]],
+  ])('%s', (_name, [nowStart, nowEnd], [wantStart, wantEnd], [seenStart, seenEnd], [start, end]) => {
     const range = (s: number, e: number): WindowRange => ({ start: s, end: e, before: sum(0, s), after: sum(e, heights.length) });
-    const next = stepRange(heights, range(nowStart, nowEnd), range(wantStart, wantEnd), 1);
+    const next = stepRange(heights, range(nowStart, nowEnd), range(wantStart, wantEnd), 1, range(seenStart, seenEnd));
     expect([next.start, next.end]).toEqual([start, end]);
     // whatever is drawn, the spacers and the drawn cards add up to the whole list
     expect(next.before + sum(next.start, next.end) + next.after).toBe(total);

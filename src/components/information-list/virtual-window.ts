@@ -34,25 +34,36 @@ export function windowRange(heights: readonly number[], top: number, bottom: num
 
 /** Lists up to this long are drawn whole: windowing only pays off beyond a few screens. */
 export const WINDOW_FROM = 0;
-/** Cards kept drawn above and below the screen, in screen heights. */
-export const OVERSCAN_SCREENS = 1;
 /**
- * Cards newly drawn per frame while the window slides: a page of posts arriving at the end,
- * or a fast scroll, brings several at once, and drawing them one a frame keeps each
- * frame short. A jump to somewhere else is drawn at once.
+ * Cards kept drawn beyond the screen, in screen heights: more in the direction the member
+ * scrolls, so a fast flick finds its cards already drawn, and a little the other way.
+ */
+export const OVERSCAN_AHEAD = 2;
+export const OVERSCAN_BEHIND = 0.5;
+/**
+ * Cards newly drawn per frame beyond the screen while the window slides: a page of posts
+ * arriving at the end, or a fast scroll, brings several at once, and drawing the ones off
+ * screen one a frame keeps each frame short. What is on screen is always drawn at once.
  */
 export const CARDS_PER_FRAME = 1;
 
 /**
  * Moves the drawn range from `now` towards `next`, drawing at most `step` new cards at each
- * end, when the two overlap. The spacers follow from the heights, so the scroll height stays
- * the same whatever part is drawn.
+ * end beyond `visible` (the cards on screen, always drawn). The spacers follow from the
+ * heights, so the scroll height stays the same whatever part is drawn.
  */
-export function stepRange(heights: readonly number[], now: WindowRange, next: WindowRange, step: number): WindowRange {
-  const overlaps = next.start < now.end && now.start < next.end;
-  if (!overlaps) return next;
-  const start = Math.max(next.start, now.start - step);
-  const end = Math.min(next.end, now.end + step);
+export function stepRange(
+  heights: readonly number[],
+  now: WindowRange,
+  next: WindowRange,
+  step: number,
+  visible: Pick<WindowRange, 'start' | 'end'> = next,
+): WindowRange {
+  const overlaps = visible.start < now.end && now.start < visible.end;
+  // nothing drawn is on screen (the first cards, a jump): the screen alone first, the rest after
+  const from = overlaps ? now : visible;
+  const start = Math.min(visible.start, Math.max(next.start, from.start - step));
+  const end = Math.max(visible.end, Math.min(next.end, from.end + step));
   if (start === next.start && end === next.end) return next;
   let before = 0;
   for (let i = 0; i < start; i++) before += heights[i];
@@ -82,6 +93,7 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
 
   // the list's width as last laid out: reading it again between frames would force a layout
   let width = 0;
+  let lastScrollTop = 0;
   const heightOf = (item: T, index: number) => measured.get(options.keyOf(item, index)) ?? options.estimate(item, width);
   const heights = () => options.items.value.map(heightOf);
 
@@ -102,16 +114,33 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
       ? el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
       : 0;
     const scrollTop = scroller?.scrollTop ?? 0;
-    const overscan = viewHeight * OVERSCAN_SCREENS;
+    const up = scrollTop < lastScrollTop;
+    lastScrollTop = scrollTop;
+    const above = viewHeight * (up ? OVERSCAN_AHEAD : OVERSCAN_BEHIND);
+    const below = viewHeight * (up ? OVERSCAN_BEHIND : OVERSCAN_AHEAD);
     const all = heights();
-    const wanted = windowRange(all, scrollTop - listTop - overscan, scrollTop - listTop + viewHeight + overscan);
+    const top = scrollTop - listTop;
+    const wanted = windowRange(all, top - above, top + viewHeight + below);
+    const visible = windowRange(all, top, top + viewHeight);
     const now = range.value;
-    const next = stepRange(all, now, wanted, CARDS_PER_FRAME);
+    const next = stepRange(all, now, wanted, CARDS_PER_FRAME, visible);
     // the rest of the way at the next frame
     if (next !== wanted) schedule();
     if (next.start !== now.start || next.end !== now.end || next.before !== now.before || next.after !== now.after) {
       range.value = next;
     }
+  }
+
+  function firstScreen(items: readonly T[], guessWidth: number, viewHeight: number): WindowRange {
+    let end = 0;
+    let drawn = 0;
+    while (end < items.length && drawn < viewHeight) {
+      drawn += options.estimate(items[end], guessWidth);
+      end++;
+    }
+    let after = 0;
+    for (let i = end; i < items.length; i++) after += options.estimate(items[i], guessWidth);
+    return { start: 0, end, before: 0, after };
   }
 
   function schedule(): void {
@@ -175,6 +204,14 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
     () => options.items.value.length,
     (length, previous = 0) => {
       const now = range.value;
+      // The first cards of a list not laid out yet: enough of them to fill the screen by their
+      // expected heights, placed properly at the next frame. Reading the layout here, before
+      // they are drawn, would lay the page out once more on the way to the first screen.
+      if (!previous && !width && length > WINDOW_FROM && typeof window !== 'undefined' && window.innerHeight) {
+        range.value = firstScreen(options.items.value, window.innerWidth, window.innerHeight);
+        schedule();
+        return;
+      }
       // a shorter list is a new one (page 1 again): forget heights of cards that are gone
       if (length < previous || !width || length <= WINDOW_FROM || now.end < previous) {
         if (length < previous) measured.clear();

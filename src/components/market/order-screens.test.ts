@@ -178,6 +178,8 @@ describe('deadline countdown', () => {
 
   it('stops ticking when the page is closed', async () => {
     const app = await openOrder('bean', 'detailSale', beanOrder({ pay_deadline: NOW + 600 }));
+    // the app's own work for idle moments (fetching likely pages) is done first
+    await app.advance(1000);
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     await app.back();
     expect(app.stack()).toEqual(['pages/index/index']);
@@ -275,6 +277,7 @@ describe('bean buyer: seller details and cancelling', () => {
     await app.tap({ text: '复制全部' });
     await app.tap({ text: '仅复制卡号' });
     await app.tap('[aria-label="复制姓名"]');
+    await vi.waitUntil(() => device.copied.length === 3);
     expect(device.copied).toEqual(['李四 6222000011112222 中国工商银行深圳南山支行', '6222000011112222', '李四']);
   });
 

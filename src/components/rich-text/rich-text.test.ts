@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 // the sanitiser is checked on a standards-faithful DOM, as browsers have
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import DOMPurify from 'dompurify';
+import { describe, expect, it, vi } from 'vitest';
 import RichText from './RichText.vue';
-import { sanitizeHtml } from './sanitize';
+import { sanitizeAhead, sanitizeHtml } from './sanitize';
 
 describe('rich text', () => {
   it.each([
@@ -54,5 +55,28 @@ describe('rich text', () => {
     expect(sanitizeHtml(undefined)).toBe('');
     const wrapper = mount(RichText, { props: { html: '<p onclick="x()">你好</p>' } });
     expect(wrapper.html()).toContain('<p>你好</p>');
+  });
+});
+
+describe('cleaning ahead', () => {
+  it('cleans bodies while the browser is idle, so drawing them later parses nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      const parse = vi.spyOn(DOMPurify, 'sanitize');
+      const bodies = Array.from({ length: 5 }, (_, i) => `<p>第${i}条<b>加粗</b><script>x</script></p>`);
+      sanitizeAhead([...bodies, null, '']);
+      expect(parse).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(parse).toHaveBeenCalledTimes(5);
+      parse.mockClear();
+      expect(bodies.map(sanitizeHtml).every((clean) => clean.includes('<b>加粗</b>') && !clean.includes('<script'))).toBe(true);
+      expect(parse).not.toHaveBeenCalled();
+      // what is cleaned already is not queued again
+      sanitizeAhead(bodies);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

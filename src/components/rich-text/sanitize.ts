@@ -62,3 +62,32 @@ function sanitizeNow(text: string): string {
   });
   return STILL_ACTIVE.test(clean) ? escapeText(text) : clean;
 }
+
+type IdleDeadline = { timeRemaining(): number };
+type IdleWindow = { requestIdleCallback?: (task: (deadline: IdleDeadline) => void) => number };
+
+const waiting: string[] = [];
+
+/**
+ * Cleans bodies that are about to be shown, in the browser's idle time, so that drawing a
+ * card finds its body cleaned already instead of parsing it in the middle of a scroll.
+ */
+export function sanitizeAhead(htmls: readonly (string | null | undefined)[]): void {
+  const fresh = htmls.filter((html): html is string => !!html && !memo.has(html));
+  if (!fresh.length) return;
+  const idle = waiting.length === 0;
+  waiting.push(...fresh);
+  if (idle) nextIdle(work);
+}
+
+function nextIdle(task: (deadline: IdleDeadline) => void): void {
+  const request = (globalThis as IdleWindow).requestIdleCallback;
+  if (typeof request === 'function') request(task);
+  else setTimeout(() => task({ timeRemaining: () => 8 }), 50);
+}
+
+function work(deadline: IdleDeadline): void {
+  // a few at a time, leaving the frame its time; the rest at the next idle moment
+  while (waiting.length && deadline.timeRemaining() > 2) sanitizeHtml(waiting.shift());
+  if (waiting.length) nextIdle(work);
+}

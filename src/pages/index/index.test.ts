@@ -31,6 +31,12 @@ const shenzhen: Position = {
 
 const pages = (app: TestApp) => app.sent(FEED).map((fields) => fields.page);
 
+/** The popups' code comes on first opening: wait for it as the member would. */
+async function popup(app: TestApp, selector: string): Promise<void> {
+  await vi.waitUntil(() => app.find(selector) !== null, { timeout: 3000 });
+  await app.flush();
+}
+
 /** Scrolls back up first, so reaching the end fires again. */
 async function reachBottom(app: TestApp): Promise<void> {
   const scroller = app.find<HTMLElement>('.page-frame__scroll')!;
@@ -150,6 +156,7 @@ describe('home feed: tabs', () => {
   it('chooses an industry from the all-categories popup, closing it and scrolling the strip', async () => {
     const app = await feed();
     await app.tap('.home__more');
+    await popup(app, '.home__cats-head');
     expect(app.find('.home__cats-head')?.textContent).toContain('全部分类');
     expect(app.findAll('.home__cat').map((el) => el.textContent?.trim())).toEqual(INDUSTRIES.map((i) => i.title));
     await app.tap({ text: '教育培训', selector: '.home__cat' });
@@ -220,6 +227,7 @@ describe('home feed: membership offer and profile', () => {
       },
     });
     await app.tap('[data-act="like"]');
+    await popup(app, '.home__ads-title');
     expect(app.find('.home__ads-title')?.textContent).toBe('开通会员，发广告还送豆');
     expect(app.find('.home__ads-text b')?.textContent).toBe('500');
     await app.tap({ text: '马上去开通>>' });

@@ -187,10 +187,83 @@ describe('post detail', () => {
     expect(app.toasts).toEqual(['点赞成功', '收藏成功']);
   });
 
-  it('leaves the page empty but still loads the comments when the post fails', async () => {
-    const app = await detail({ '/api/information/detail': fail('信息不存在') });
-    expect(app.find('.detail__title')).toBeNull();
+});
+
+/** A reply held back until the test lets it go, as on a slow network. */
+function held() {
+  let release: (answer: unknown) => void = () => {};
+  const answer = () => new Promise<never>((resolve) => (release = resolve as (answer: unknown) => void));
+  return { answer, release: (reply: unknown) => release(reply) };
+}
+
+/** The home feed lists the post; a tap on its card opens the detail while the detail's reply is held back. */
+async function fromCard(replies: Record<string, unknown> = {}) {
+  const post = held();
+  const app = await mountApp({
+    signedIn: member(),
+    replies: {
+      '/api/information/index': ok([shown]),
+      '/api/information/detail': post.answer,
+      '/api/user/detail': ok(publicMember({ id: AUTHOR, is_follow: false })),
+      '/api/information/comments': ok(thread),
+      ...(replies as Record<string, never>),
+    },
+  });
+  await app.tap('.info-card__title');
+  return { app, post };
+}
+
+describe('post detail: drawn from what the app holds', () => {
+  it('draws the copy the card handed over at once, then fills in from the reply', async () => {
+    const { app, post } = await fromCard();
+    expect(app.stack()).toEqual(['pages/index/index', 'pagesB/information/detail']);
+    expect(app.find('.detail__title')?.textContent).toBe('招聘面点师');
+    expect(app.findAll('.detail__picture')).toHaveLength(3);
+    expect(app.find('.detail__footer [data-act="like"]')?.textContent?.trim()).toBe('10');
+    post.release(ok({ ...shown, likes: 11, title: '招聘面点师（急）' }));
+    await app.flush();
+    expect(app.find('.detail__title')?.textContent).toBe('招聘面点师（急）');
+    expect(app.find('.detail__footer [data-act="like"]')?.textContent?.trim()).toBe('11');
+    expect(app.find('.detail__failed')).toBeNull();
+  });
+
+  it('keeps the copy when its reply fails, with the failure and a retry where the comments are', async () => {
+    const { app, post } = await fromCard({ '/api/information/comments': fail('网络连接失败，请稍后重试') });
+    post.release(fail('网络连接失败，请稍后重试'));
+    await app.flush();
+    expect(app.find('.detail__title')?.textContent).toBe('招聘面点师');
+    expect(app.find('.detail__comments .detail__failed')?.textContent).toContain('网络连接失败，请稍后重试');
+    expect(app.find('.detail__no-comment')).toBeNull();
+
+    app.reply('/api/information/detail', ok(shown));
+    app.reply('/api/information/comments', ok(thread));
+    await app.tap({ text: '重新加载' });
+    expect(app.find('.detail__failed')).toBeNull();
+    expect(app.findAll('.thread__item')).toHaveLength(2);
+  });
+
+  it('without a copy: the back arrow from the first frame, then a failure with 重新加载 and no comments', async () => {
+    const post = held();
+    const app = await mountApp({
+      signedIn: member(),
+      replies: { '/api/information/detail': post.answer, '/api/information/comments': ok(thread) },
+    });
+    await app.open('pagesB/information/detail', { id: 9 });
+    expect(app.find('.detail__back')).not.toBeNull();
+    // nothing is drawn in the post's place, and the comments wait for the post
+    expect(app.find('.detail__heading')).toBeNull();
+    expect(app.find('.detail__footer [data-act="like"]')).toBeNull();
+
+    post.release(fail('信息不存在'));
+    await app.flush();
+    expect(app.find('.detail__failed')?.textContent).toMatch(/信息不存在\s*重新加载/);
+    expect(app.findAll('.thread__item')).toHaveLength(0);
     expect(app.sent('/api/user/detail')).toEqual([]);
+
+    app.reply('/api/information/detail', ok(shown));
+    app.reply('/api/user/detail', ok(publicMember({ id: AUTHOR })));
+    await app.tap({ text: '重新加载' });
+    expect(app.find('.detail__title')?.textContent).toBe('招聘面点师');
     expect(app.findAll('.thread__item')).toHaveLength(2);
   });
 });

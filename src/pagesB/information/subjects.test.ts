@@ -12,6 +12,8 @@ async function topic(query: Record<string, string | number> = { id: 5, name: 'åˆ
   app.reply(FEED, ok(posts(10)));
   app.backend.clear();
   await app.open('pagesB/information/subjects', query);
+  // the cards below the first screen come at the next frame
+  await app.advance(20);
   return app;
 }
 

@@ -46,6 +46,8 @@ describe('user home', () => {
     expect(app.sent('/api/company/detail')).toEqual([{ id: '20002' }]);
     expect(app.find('.member-head__counts')?.textContent).toContain('3.4万');
     expect(app.findAll('.home-tabs__tab').map((el) => el.textContent?.trim())).toEqual(['7动态', 'TA的企业信息']);
+    // the cards below the first screen come at the next frame
+    await app.advance(20);
     expect(app.findAll('.info-card')).toHaveLength(10);
     await app.tap({ text: 'TA的企业信息' });
     expect(app.text()).toContain('四海面馆');

@@ -1,0 +1,48 @@
+/**
+ * The home feed's first request, started by the entry before any screen exists. Signed out,
+ * the local server may already have put its answer into the document (a JSON data block);
+ * that answer is used once, and only when it answers exactly the request the feed would send.
+ * Otherwise (signed in, a production back end, the native shells) the request goes out at once,
+ * in parallel with the rest of the start-up.
+ */
+import { encodeForm, readReply } from '@/common/api';
+import type { DataOf } from '@/common/contract';
+import { FIRST_FEED_FIELDS } from '@/common/first-feed-body';
+import { FIRST_FEED_ELEMENT_ID, type FirstFeedBlock } from '@/common/contract/first-feed';
+import { prefetch } from '@/common/prefetch';
+import { isSignedIn } from './login';
+
+/** What the home feed asks first: the recommended tab, page 1, nationwide, no position. */
+export const FIRST_FEED = {
+  url: '/api/information/index',
+  data: FIRST_FEED_FIELDS,
+} as const;
+
+type FeedReply = FirstFeedBlock['reply'];
+
+/** Reads the data block and removes it from the document: it answers one request, once. */
+export function takeFirstFeedBlock(doc: Document): { url: string; body: string; reply: FeedReply } | null {
+  const element = doc.getElementById(FIRST_FEED_ELEMENT_ID);
+  if (!element) return null;
+  element.remove();
+  try {
+    const block = JSON.parse(element.textContent ?? '') as Partial<FirstFeedBlock> | null;
+    if (!block || typeof block.url !== 'string' || typeof block.body !== 'string') return null;
+    const reply = readReply<DataOf<'/api/information/index'>>(200, JSON.stringify(block.reply ?? null)) as FeedReply;
+    // only a page of posts stands in for the request; anything else and the feed asks for itself
+    if (reply.code !== 1 || !Array.isArray(reply.data)) return null;
+    return { url: block.url, body: block.body, reply };
+  } catch {
+    return null;
+  }
+}
+
+export function startFirstFeed(doc: Document = document): void {
+  const block = takeFirstFeedBlock(doc);
+  const fits =
+    block !== null &&
+    !isSignedIn() &&
+    block.url === FIRST_FEED.url &&
+    block.body === encodeForm(FIRST_FEED.data);
+  prefetch(FIRST_FEED.url, { ...FIRST_FEED.data }, fits ? block.reply : undefined);
+}

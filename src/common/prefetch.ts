@@ -1,0 +1,56 @@
+/**
+ * Requests sent before the screen that needs them exists. The entry starts the first screen's
+ * request while that screen is still being set up; the screen's first request then takes the
+ * reply already on its way instead of asking again. A reply is handed over once, and only to a
+ * request for the same path with the same body under the same login; any other first request
+ * drops it and asks for itself, so nothing stale is ever shown later.
+ */
+import type { EndpointPath, Envelope, Fields, ReplyOf, RequestOf } from './contract';
+import { encodeForm, sendRequest, type RequestOptions } from './api';
+import { storage } from '@/platform/storage';
+
+interface Early {
+  body: string;
+  token: string;
+  reply: Promise<Envelope<unknown>>;
+}
+
+const early = new Map<string, Early>();
+
+function currentToken(): string {
+  const token = storage.get('token');
+  return typeof token === 'string' ? token : '';
+}
+
+/**
+ * Sends a request now for a screen that will ask for it soon. `reply` gives the answer
+ * instead, when it is already known (a page the server put into the document).
+ */
+export function prefetch<P extends EndpointPath>(url: P, data: RequestOf<P>, reply?: ReplyOf<P>): void {
+  early.set(url, {
+    body: encodeForm(data as Fields),
+    token: currentToken(),
+    reply: reply ? Promise.resolve(reply) : sendRequest({ url, data }),
+  });
+}
+
+/** A screen's first request: the prefetched reply when it was asked with this very body, else a request of its own. */
+export async function sendFirstRequest<P extends EndpointPath>(options: RequestOptions<P>): Promise<ReplyOf<P>> {
+  const ready = early.get(options.url);
+  early.delete(options.url);
+  if (!ready || ready.body !== encodeForm(options.data as Fields) || ready.token !== currentToken()) {
+    return sendRequest(options);
+  }
+  const reply = (await ready.reply) as ReplyOf<P>;
+  try {
+    options.success?.(reply);
+  } catch (error) {
+    console.error(`[api] handler of ${options.url} failed`, error);
+  }
+  return reply;
+}
+
+/** Drops every prefetched reply; tests start from nothing. */
+export function clearPrefetched(): void {
+  early.clear();
+}

@@ -1,0 +1,40 @@
+/**
+ * Fetching screens before they are opened. Each page's chunk is fetched at most once ahead
+ * of time, when the browser has nothing else to do; a fetch that fails is simply made again
+ * when the member opens the page.
+ */
+import type { PageEntry } from './page-table';
+
+const IDLE_TIMEOUT_MS = 3000;
+/** without idle callbacks (older WebViews), the task waits this long instead */
+const FALLBACK_DELAY_MS = 300;
+
+const requested = new Set<string>();
+
+type IdleWindow = { requestIdleCallback?: (task: () => void, options?: { timeout: number }) => number };
+
+/** Runs `task` when the browser is idle (at the latest after a few seconds). */
+export function whenIdle(task: () => void): void {
+  const idle = (globalThis as IdleWindow).requestIdleCallback;
+  if (typeof idle === 'function') idle(task, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(task, FALLBACK_DELAY_MS);
+}
+
+/** Fetches a page's code now, once; answers whether a fetch was started. */
+export function preloadEntry(entry: PageEntry): boolean {
+  if (requested.has(entry.path)) return false;
+  requested.add(entry.path);
+  entry.load().catch(() => requested.delete(entry.path));
+  return true;
+}
+
+/** Fetches the pages' code when the browser is idle. */
+export function preloadWhenIdle(entries: readonly PageEntry[]): void {
+  if (!entries.length) return;
+  whenIdle(() => entries.forEach(preloadEntry));
+}
+
+/** Forgets what was fetched; tests start from nothing. */
+export function resetPreload(): void {
+  requested.clear();
+}
