@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { FIRST_FEED_FIELDS } from '../src/common/first-feed-body';
 import { api, feedOfEveryLayout, nonMember, phoneOf, picture, postWithReader, publisher, screen, toast, type Post } from './support';
 
 /**
@@ -40,9 +41,9 @@ async function scrollToEnd(page: Page): Promise<void> {
 
 test('a visitor browses the feed: cards, tabs, categories, the next pages and another city', async ({ page, request }) => {
   const own = await feedOfEveryLayout(request);
-  const firstPage = nextReply<{ id: number; top_limit: number }[]>(page, '/api/information/index');
+  // signed out, the first page arrives inside the document: no request of its own
   await page.goto('/');
-  const first = await firstPage;
+  const first = await api<{ data: { id: number; top_limit: number }[] }>(request, '/api/information/index', { ...FIRST_FEED_FIELDS });
   expect(first.data).toHaveLength(10);
   await expect(cards(page).first()).toBeVisible();
 
