@@ -9,12 +9,12 @@
 import { App as CapApp } from '@capacitor/app';
 import { ENTRY_PATH } from './page-table';
 import { isNative } from './device/runtime';
+import { loadEntry } from './preload';
 import {
   navigateTo,
   onStackChange,
   pageEntry,
   parseUrl,
-  preloadPages,
   reLaunch,
   switchTab,
   systemBack,
@@ -37,15 +37,21 @@ export function linkFromHash(hash: string): string | null {
   return pageEntry(parseUrl(url).path) ? url : null;
 }
 
-/** Opens the entry page and, for a deep link, the linked page on top of it. */
+/**
+ * Opens the entry page and, for a deep link, the linked page on top of it. The linked page's
+ * code comes first, so both open in one go: the first screen is the linked page, never the
+ * entry page for a moment before it.
+ */
 export async function openInitialPages(hash: string): Promise<void> {
   const link = linkFromHash(hash);
-  // the linked page's code comes while the entry page is set up, not after it
-  if (link) preloadPages([parseUrl(link).path], 'now');
+  const path = link ? parseUrl(link).path : ENTRY_PATH;
+  if (path !== ENTRY_PATH) {
+    const entry = pageEntry(path);
+    // a page that cannot be fetched says so when it is opened
+    if (entry) await loadEntry(entry).catch(() => undefined);
+  }
   await reLaunch(ENTRY_PATH);
-  if (!link) return;
-  const { path } = parseUrl(link);
-  if (path === ENTRY_PATH) return;
+  if (!link || path === ENTRY_PATH) return;
   if (pageEntry(path)?.tab) await switchTab(path);
   else await navigateTo(link);
 }

@@ -334,9 +334,18 @@ describe('pages likely next', () => {
     expect(app.stack()).toEqual(['pages/index/index', 'test/a', 'test/flaky']);
     await nav.reLaunch('pages/index/index');
     await app.advance(1000);
-    // what came once is not fetched ahead again; the page that failed was fetched again when opened
-    expect(fetched).toEqual(['pages/index/index', 'test/a', 'test/flaky', 'test/a', 'test/flaky', 'pages/index/index', 'test/flaky']);
+    // what came once is fetched neither ahead nor on opening again; the page that failed was
+    // fetched again when opened
+    expect(fetched).toEqual(['pages/index/index', 'test/a', 'test/flaky', 'test/flaky']);
     expect(tasks).toEqual(['overlays']);
+  });
+
+  it("fetches a deep link's page before the entry page, so both open at once, each fetched once", async () => {
+    const { app, fetched } = await likely();
+    await openInitialPages('#/test/a?id=1');
+    await app.flush();
+    expect(app.stack()).toEqual(['pages/index/index', 'test/a']);
+    expect(fetched).toEqual(['test/a', 'pages/index/index']);
   });
 
   it('waits for the first content of a page that draws from a reply', async () => {

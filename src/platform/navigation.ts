@@ -9,7 +9,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import { createPageContext, fire, type PageContext, type Query } from './page';
 import { ENTRY_PATH, type PageEntry } from './page-table';
-import { preloadEntry, preloadWhenIdle, resetPreload, whenIdle } from './preload';
+import { loadEntry, loadedEntry, preloadEntry, preloadWhenIdle, resetPreload, whenIdle } from './preload';
 import { resetUi, toast } from './ui';
 
 export interface PageInstance {
@@ -88,9 +88,10 @@ async function create(path: string, query: Query): Promise<PageInstance | null> 
     toast('页面不存在');
     return null;
   }
-  let module: Awaited<ReturnType<PageEntry['load']>>;
+  let module = loadedEntry(entry);
   try {
-    module = await entry.load();
+    // a page whose code has come opens in the same task as the tap
+    module ??= await loadEntry(entry);
   } catch (error) {
     // its chunk could not be fetched (no network, or a new version replaced it): stay where we are
     console.error(`[nav] page ${path} could not be loaded`, error);
