@@ -5,6 +5,7 @@ import { pages } from './pages';
 import { $config } from './app/config';
 import { watchSession } from './app/login';
 import { startFirstFeed } from './app/first-feed';
+import { handOverFirstScreen } from './app/first-screen';
 import { launch, onAppHide, onAppShow } from './app/shell';
 import { store } from './app/store';
 import { globalData } from './app/global-data';
@@ -54,7 +55,11 @@ async function main(): Promise<void> {
   app.mount('#app');
 
   launch();
-  await openInitialPages(location.hash);
+  try {
+    await openInitialPages(location.hash);
+  } finally {
+    handOverFirstScreen();
+  }
   bindHistory();
   watchForeground();
   onAppShow();

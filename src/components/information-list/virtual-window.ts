@@ -72,6 +72,9 @@ export function stepRange(
   return { start, end, before, after };
 }
 
+/** the screen the server's renderer draws a first screen for */
+const SERVER_SCREEN = { innerWidth: 390, innerHeight: 960 };
+
 export interface VirtualWindowOptions<T> {
   items: Ref<readonly T[]>;
   keyOf: (item: T, index: number) => string;
@@ -84,7 +87,7 @@ export interface VirtualWindowOptions<T> {
  */
 export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: VirtualWindowOptions<T>) {
   const measured = new Map<string, number>();
-  const range = shallowRef<WindowRange>({ start: 0, end: options.items.value.length, before: 0, after: 0 });
+  const range = shallowRef<WindowRange>(initialRange());
   const version = ref(0);
   let scroller: HTMLElement | null = null;
   let frame = 0;
@@ -129,6 +132,18 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
     if (next.start !== now.start || next.end !== now.end || next.before !== now.before || next.after !== now.after) {
       range.value = next;
     }
+  }
+
+  /**
+   * A list that has its cards from the start (the page the document carried) draws the first
+   * screen of them by their expected heights, and is placed properly at the first frame. The
+   * server's renderer has no screen: it draws for a tall phone.
+   */
+  function initialRange(): WindowRange {
+    const items = options.items.value;
+    if (!items.length) return { start: 0, end: 0, before: 0, after: 0 };
+    const screen = typeof window !== 'undefined' && window.innerHeight ? window : SERVER_SCREEN;
+    return firstScreen(items, screen.innerWidth, screen.innerHeight);
   }
 
   function firstScreen(items: readonly T[], guessWidth: number, viewHeight: number): WindowRange {
@@ -190,7 +205,10 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
         }
       });
     }
-    update();
+    // cards drawn from the start are placed at the first frame: reading the layout now, in the
+    // middle of mounting, would lay the page out once more on the way to the first screen
+    if (options.items.value.length && !width) schedule();
+    else update();
   });
 
   onBeforeUnmount(() => {
