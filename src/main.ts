@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import { App as CapApp } from '@capacitor/app';
 import App from './App.vue';
 import { pages } from './pages';
 import { $config } from './app/config';
@@ -35,7 +34,9 @@ function watchForeground(): void {
     else onAppHide();
   };
   if (isNative()) {
-    void CapApp.addListener('appStateChange', ({ isActive }) => changed(isActive));
+    void import('@capacitor/app').then(({ App }) =>
+      App.addListener('appStateChange', ({ isActive }) => changed(isActive)),
+    );
   } else {
     document.addEventListener('visibilitychange', () => changed(document.visibilityState === 'visible'));
   }

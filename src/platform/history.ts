@@ -6,7 +6,6 @@
  * lands on the base: the app goes back inside its own stack and pushes a fresh top entry, so
  * the browser never walks into pages the stack has already closed.
  */
-import { App as CapApp } from '@capacitor/app';
 import { ENTRY_PATH } from './page-table';
 import { isNative } from './device/runtime';
 import { loadEntry } from './preload';
@@ -86,10 +85,12 @@ export function bindHistory(): void {
   });
 
   if (isNative()) {
-    void CapApp.addListener('backButton', () => {
-      void systemBack().then((stayed) => {
-        if (!stayed) void CapApp.minimizeApp();
-      });
-    });
+    void import('@capacitor/app').then(({ App }) =>
+      App.addListener('backButton', () => {
+        void systemBack().then((stayed) => {
+          if (!stayed) void App.minimizeApp();
+        });
+      }),
+    );
   }
 }

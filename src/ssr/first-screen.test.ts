@@ -4,6 +4,7 @@ import { mountApp, type TestApp } from '../../test/harness';
 import { ok } from '../../test/fake-backend';
 import { member } from '../../test/fixtures';
 import { encodeForm } from '@/common/api';
+import type { ReplyOf } from '@/common/contract';
 import { FIRST_FEED, startFirstFeed } from '@/app/first-feed';
 import { handOverFirstScreen } from '@/app/first-screen';
 import { FIRST_FEED_ELEMENT_ID } from '@/common/contract/first-feed';
@@ -25,7 +26,7 @@ const posts = [
   post({ id: 4, title: '第四条' }),
   post({ id: 5, title: '第五条', image_list: pictures(9) }),
 ];
-const reply = ok(posts);
+const reply = ok(posts) as ReplyOf<'/api/information/index'>;
 
 function putInDocument(html: string, shown: boolean): HTMLElement {
   const style = document.createElement('style');
@@ -84,7 +85,7 @@ describe("the server's first screen", () => {
     const drawn = document.createElement('div');
     drawn.innerHTML = await render();
     const { app } = await start('', false);
-    const home = app.find('.home');
+    const home = app.find('.home')!;
     const cards = drawn.querySelectorAll('.info-list__item');
     // a first screen's worth, not the whole page
     expect(cards.length).toBeGreaterThan(1);
