@@ -288,6 +288,47 @@ describe('the address bar', () => {
   });
 });
 
+describe('tab pages likely next', () => {
+  it('are made hidden when the browser is idle, and loaded and shown only when first opened', async () => {
+    const log: string[] = [];
+    let made = 0;
+    const app = await mountApp({ entry: false });
+    const entry = (path: string, extra: Partial<PageEntry> = {}): PageEntry => ({
+      path,
+      load: async () => ({
+        default: defineComponent({
+          setup() {
+            made++;
+            onLoad(() => log.push(`${path}:load`));
+            onShow(() => log.push(`${path}:show`));
+            return () => h('div', { class: 'probe' }, path);
+          },
+        }),
+      }),
+      bar: { kind: 'system', title: path },
+      ...extra,
+    });
+    nav.installPageTable([
+      entry('pages/index/index', { tab: true, next: ['test/tab', 'test/page'] }),
+      entry('test/tab', { tab: true }),
+      entry('test/page'),
+    ]);
+    await nav.reLaunch('pages/index/index');
+    await app.advance(5000);
+    // made, but neither loaded nor on screen; a page that is not a tab is only fetched
+    expect(made).toBe(2);
+    expect(nav.mountedPages().map((page) => page.path)).toEqual(['pages/index/index', 'test/tab']);
+    expect(log).toEqual(['pages/index/index:load', 'pages/index/index:show']);
+    expect(document.querySelector('.page-frame[data-page="test/tab"]')?.classList.contains('is-hidden')).toBe(true);
+
+    await nav.switchTab('test/tab');
+    await app.flush();
+    expect(made).toBe(2);
+    expect(log.slice(2)).toEqual(['test/tab:load', 'test/tab:show']);
+    expect(app.stack()).toEqual(['test/tab']);
+  });
+});
+
 describe('pages likely next', () => {
   /** A table whose pages record when their code is fetched; `waits` draws from a reply it is told about. */
   async function likely() {

@@ -130,7 +130,10 @@ export function afterFirstScreen(task: () => void): void {
   else whenIdle(task);
 }
 
-/** Once the page's first content is on screen: fetch what it names as likely next. */
+/**
+ * Once the page's first content is on screen: fetch what it names as likely next, and make the
+ * tab pages among them ahead of time.
+ */
 async function afterFirstContent(page: PageInstance): Promise<void> {
   if (!page.ctx.waitsForContent) page.ctx.markFirstContent();
   await page.ctx.firstContent;
@@ -138,7 +141,34 @@ async function afterFirstContent(page: PageInstance): Promise<void> {
   const tasks = firstScreenTasks;
   firstScreenTasks = null;
   tasks?.forEach(whenIdle);
-  preloadPages(page.entry.next ?? []);
+  const next = page.entry.next ?? [];
+  preloadPages(next);
+  next.filter(isTab).forEach(prepareTab);
+}
+
+/**
+ * Makes a tab page ahead of time, once its code has come, when the browser is idle: drawn
+ * hidden beside the others, but not loaded (no load hook, no request) until it is opened. The
+ * first switch to it then only shows it, as every later switch does.
+ */
+function prepareTab(path: string): void {
+  const entry = table.get(path);
+  if (!entry) return;
+  const alive = () => nav.tabs.some((page) => page.path === path);
+  loadEntry(entry)
+    .then(() =>
+      whenIdle(() => {
+        if (alive()) return;
+        // in the queue, so that a switch to it meanwhile finds it rather than making another
+        void run(async () => {
+          if (alive() || !nav.tabs.length) return;
+          const page = await create(path, {});
+          if (page) nav.tabs = [...nav.tabs, page];
+        });
+      }),
+    )
+    // its code could not be fetched: it is fetched again when it is opened
+    .catch(() => undefined);
 }
 
 /** Fetches the code of these pages, each once: when the browser is idle, or at once. */
