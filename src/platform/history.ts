@@ -8,14 +8,14 @@
  */
 import { ENTRY_PATH } from './page-table';
 import { isNative } from './device/runtime';
-import { loadEntry } from './preload';
+import { whenIdle } from './preload';
 import {
   navigateTo,
   onStackChange,
+  openBeneath,
   pageEntry,
   parseUrl,
   reLaunch,
-  switchTab,
   systemBack,
   top,
   urlOf,
@@ -37,22 +37,26 @@ export function linkFromHash(hash: string): string | null {
 }
 
 /**
- * Opens the entry page and, for a deep link, the linked page on top of it. The linked page's
- * code comes first, so both open in one go: the first screen is the linked page, never the
- * entry page for a moment before it.
+ * Opens the entry page and, for a deep link, the linked page on top of it. The linked page
+ * opens first and alone, so the first screen is the linked page (never the entry page for a
+ * moment before it) and waits for nothing else; the entry page comes under it when the browser
+ * is idle after that page's first content.
  */
 export async function openInitialPages(hash: string): Promise<void> {
   const link = linkFromHash(hash);
   const path = link ? parseUrl(link).path : ENTRY_PATH;
-  if (path !== ENTRY_PATH) {
-    const entry = pageEntry(path);
-    // a page that cannot be fetched says so when it is opened
-    if (entry) await loadEntry(entry).catch(() => undefined);
+  if (!link || path === ENTRY_PATH) {
+    await reLaunch(ENTRY_PATH);
+    return;
   }
-  await reLaunch(ENTRY_PATH);
-  if (!link || path === ENTRY_PATH) return;
-  if (pageEntry(path)?.tab) await switchTab(path);
-  else await navigateTo(link);
+  await reLaunch(link);
+  const linked = top();
+  if (linked?.path !== path) {
+    // the linked page could not be opened: the entry page instead
+    await reLaunch(ENTRY_PATH);
+    return;
+  }
+  void linked.ctx.firstContent.then(() => whenIdle(() => void openBeneath(ENTRY_PATH)));
 }
 
 export function bindHistory(): void {

@@ -252,16 +252,26 @@ describe('address bar', () => {
     expect(linkFromHash('')).toBeNull();
   });
 
-  it('opens a deep link over the home feed', async () => {
+  it('opens a deep link alone first, and the home feed under it when the browser is idle', async () => {
     const log: string[] = [];
     const app = await withProbes(log);
+    log.length = 0;
     await openInitialPages('#/test/b?id=9');
     await app.flush();
-    expect(app.stack()).toEqual(['pages/index/index', 'test/b']);
+    expect(app.stack()).toEqual(['test/b']);
     expect(app.topQuery()).toEqual({ id: '9' });
-    await openInitialPages('#/pages/my/my');
+    await app.advance(5000);
+    expect(app.stack()).toEqual(['pages/index/index', 'test/b']);
+    // loaded under the linked page, shown when the member comes back to it
+    expect(log).toEqual(['index:unload', 'b:load{"id":"9"}', 'b:show', 'index:load']);
+    await nav.navigateBack();
     await app.flush();
+    expect(log.slice(4)).toEqual(['b:unload', 'index:show']);
+
+    await openInitialPages('#/pages/my/my');
+    await app.advance(5000);
     expect(app.stack()).toEqual(['pages/my/my']);
+    expect(nav.mountedPages().map((page) => page.path)).toEqual(['pages/index/index', 'pages/my/my']);
   });
 });
 
@@ -291,20 +301,10 @@ describe('the address bar', () => {
 describe('tab pages likely next', () => {
   it('are made hidden when the browser is idle, and loaded and shown only when first opened', async () => {
     const log: string[] = [];
-    let made = 0;
     const app = await mountApp({ entry: false });
     const entry = (path: string, extra: Partial<PageEntry> = {}): PageEntry => ({
       path,
-      load: async () => ({
-        default: defineComponent({
-          setup() {
-            made++;
-            onLoad(() => log.push(`${path}:load`));
-            onShow(() => log.push(`${path}:show`));
-            return () => h('div', { class: 'probe' }, path);
-          },
-        }),
-      }),
+      load: async () => ({ default: probe(path.split('/').pop()!, log) }),
       bar: { kind: 'system', title: path },
       ...extra,
     });
@@ -316,15 +316,16 @@ describe('tab pages likely next', () => {
     await nav.reLaunch('pages/index/index');
     await app.advance(5000);
     // made, but neither loaded nor on screen; a page that is not a tab is only fetched
-    expect(made).toBe(2);
     expect(nav.mountedPages().map((page) => page.path)).toEqual(['pages/index/index', 'test/tab']);
-    expect(log).toEqual(['pages/index/index:load', 'pages/index/index:show']);
-    expect(document.querySelector('.page-frame[data-page="test/tab"]')?.classList.contains('is-hidden')).toBe(true);
+    const made = document.querySelector('.page-frame[data-page="test/tab"]');
+    expect(made?.classList.contains('is-hidden')).toBe(true);
+    expect(made?.querySelector('.probe')?.textContent).toBe('tab');
+    expect(log).toEqual(['index:load', 'index:show']);
 
     await nav.switchTab('test/tab');
     await app.flush();
-    expect(made).toBe(2);
-    expect(log.slice(2)).toEqual(['test/tab:load', 'test/tab:show']);
+    expect(document.querySelector('.page-frame[data-page="test/tab"]')).toBe(made);
+    expect(log.slice(2)).toEqual(['index:hide', 'tab:load', 'tab:show']);
     expect(app.stack()).toEqual(['test/tab']);
   });
 });
@@ -381,12 +382,12 @@ describe('pages likely next', () => {
     expect(tasks).toEqual(['overlays']);
   });
 
-  it("fetches a deep link's page before the entry page, so both open at once, each fetched once", async () => {
+  it("fetches a deep link's page before the entry page, each once", async () => {
     const { app, fetched } = await likely();
     await openInitialPages('#/test/a?id=1');
-    await app.flush();
+    await app.advance(5000);
     expect(app.stack()).toEqual(['pages/index/index', 'test/a']);
-    expect(fetched).toEqual(['test/a', 'pages/index/index']);
+    expect(fetched).toEqual(['test/a', 'pages/index/index', 'test/flaky']);
   });
 
   it('waits for the first content of a page that draws from a reply', async () => {

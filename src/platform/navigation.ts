@@ -282,6 +282,23 @@ export function navigateBack(delta = 1): Promise<void> {
   });
 }
 
+/**
+ * Puts a page under the ones open now, as if it had been opened first: made and loaded,
+ * hidden, and shown when the member comes back to it. A deep link's page opens alone, and the
+ * home feed comes under it when the browser is idle, so the first screen waits for neither.
+ */
+export function openBeneath(path: string): Promise<void> {
+  return run(async () => {
+    if (!nav.stack.length || mountedPages().some((page) => page.path === path)) return;
+    const page = await create(path, {});
+    if (!page) return;
+    if (page.entry.tab) nav.tabs = [page, ...nav.tabs];
+    // a tab page on top has nothing under it; any other page has the entry page
+    if (!top()?.entry.tab) nav.stack = [page, ...nav.stack];
+    await start(page);
+  });
+}
+
 export function reLaunch(url: string): Promise<void> {
   const { path, query } = parseUrl(url);
   return run(async () => {

@@ -4,7 +4,9 @@
  * and reach-bottom behave exactly as if every card were there. Heights are the measured ones
  * where a card has been drawn before, estimates otherwise.
  */
-import { onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
+import { getCurrentInstance, inject, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
+import { top } from '@/platform/navigation';
+import { PAGE } from '@/platform/page';
 
 export interface WindowRange {
   start: number;
@@ -87,10 +89,16 @@ export interface VirtualWindowOptions<T> {
  */
 export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: VirtualWindowOptions<T>) {
   const measured = new Map<string, number>();
-  const range = shallowRef<WindowRange>(initialRange());
+  // the page the list is on: while it is hidden its list is not laid out, and is left as it is
+  const page = getCurrentInstance() ? inject(PAGE, null) : null;
+  // a page made under others (the feed under a linked page) draws its cards when first shown
+  const madeHidden = page !== null && top() !== undefined && top()?.ctx !== page;
+  const range = shallowRef<WindowRange>(madeHidden ? { start: 0, end: 0, before: 0, after: 0 } : initialRange());
   const version = ref(0);
   let scroller: HTMLElement | null = null;
   let frame = 0;
+  // an update was left out while the page was hidden
+  let stale = false;
   let observer: ResizeObserver | null = null;
   const observed = new Map<Element, string>();
 
@@ -102,6 +110,10 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
 
   function update(): void {
     frame = 0;
+    if (page?.loaded && !page.visible) {
+      stale = true;
+      return;
+    }
     const items = options.items.value;
     const el = root.value;
     // a list that is not laid out has nothing to measure the screen against: draw it whole
@@ -163,6 +175,17 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
     frame = requestAnimationFrame(update);
   }
 
+  /**
+   * A page shown again is placed at once when its list changed while it was hidden, or has
+   * not drawn a card yet: it must not show empty.
+   */
+  function onShown(): void {
+    const now = range.value;
+    if (!stale && (now.end > now.start || !options.items.value.length)) return;
+    stale = false;
+    update();
+  }
+
   const elements = new Map<string, Element>();
 
   /**
@@ -183,6 +206,7 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
   }
 
   onMounted(() => {
+    page?.hooks.show.push(onShown);
     scroller = root.value?.closest<HTMLElement>('.page-frame__scroll') ?? null;
     scroller?.addEventListener('scroll', schedule, { passive: true });
     window.addEventListener('resize', schedule);
@@ -212,6 +236,8 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
   });
 
   onBeforeUnmount(() => {
+    const shown = page?.hooks.show.indexOf(onShown) ?? -1;
+    if (shown >= 0) page?.hooks.show.splice(shown, 1);
     if (frame) cancelAnimationFrame(frame);
     scroller?.removeEventListener('scroll', schedule);
     window.removeEventListener('resize', schedule);
@@ -221,6 +247,12 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
   watch(
     () => options.items.value.length,
     (length, previous = 0) => {
+      // a hidden page's list is placed when the page shows again
+      if (page?.loaded && !page.visible) {
+        stale = true;
+        if (length < previous) measured.clear();
+        return;
+      }
       const now = range.value;
       // The first cards of a list not laid out yet: enough of them to fill the screen by their
       // expected heights, placed properly at the next frame. Reading the layout here, before
