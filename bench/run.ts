@@ -8,7 +8,7 @@
  *   scroll     the long feed, flicked through, vs a static page of the same cards
  *   endpoint   the feed endpoint as the posts grow (bench/endpoint.ts)
  * Options: --no-build, --only=entry,taps,… ; BENCH_RUNS (cold starts, default 5),
- * BENCH_LIGHTHOUSE_RUNS (default 1), BENCH_TAP_SESSIONS (default 3).
+ * BENCH_LIGHTHOUSE_RUNS (default 3), BENCH_TAP_SESSIONS (default 3).
  */
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -68,7 +68,7 @@ async function demoParts(browser: Browser, parts: Set<Part>): Promise<Figure[]> 
     if (parts.has('lighthouse')) {
       log('\nLighthouse…');
       const post = server.db.prepare("SELECT id FROM posts WHERE draft = 2 AND images LIKE '%,%' ORDER BY id LIMIT 1").get() as { id: number };
-      figures.push(...(await measureLighthouse({ base: server.url, postId: post.id, runs: count('BENCH_LIGHTHOUSE_RUNS', 1), log })));
+      figures.push(...(await measureLighthouse({ base: server.url, postId: post.id, runs: count('BENCH_LIGHTHOUSE_RUNS', 3), log })));
     }
     if (parts.has('taps')) {
       log('\nTap → screen…');
