@@ -105,7 +105,14 @@ async function main(): Promise<void> {
   let endpointOk = true;
   if (parts.has('endpoint')) {
     log('\nFeed endpoint…');
-    endpointOk = reportFeedEndpoint(await measureFeedEndpoint({ log }));
+    // a failure here (a connection reset on a busy machine) fails the run, but must not lose the
+    // figures measured before it
+    try {
+      endpointOk = reportFeedEndpoint(await measureFeedEndpoint({ log }));
+    } catch (error) {
+      endpointOk = false;
+      console.error(`the feed endpoint could not be measured: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
   log(`\nBudgets (${new Date().toISOString().slice(0, 10)}):`);
   reportRows(figures).forEach((row) => log(`  ${row}`));
