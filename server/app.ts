@@ -25,6 +25,7 @@ import { indexRoutes } from './routes/index';
 import { informationRoutes } from './routes/information';
 import { marketRoutes } from './routes/market';
 import { mapRoutes } from './routes/map';
+import { socialRoutes } from './routes/social';
 import { storageRoutes } from './routes/storage';
 import { timRoutes } from './routes/tim';
 import { userRoutes } from './routes/user';
@@ -279,6 +280,7 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
   app.register(battleRoutes);
   app.register(storageRoutes);
   app.register(mapRoutes);
+  app.register(socialRoutes);
   if (config.dev) app.addHook('onRequest', devLoopbackOnly);
   if (config.dev) app.register(devRoutes);
   if (config.dev) app.register(devAccountRoutes);

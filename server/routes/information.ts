@@ -46,9 +46,9 @@ function decimal(options: { label: string; min: number; max: number }) {
   );
 }
 
-const longitude = decimal({ label: '经度', min: -180, max: 180 });
-const latitude = decimal({ label: '纬度', min: -90, max: 90 });
-const page = field.optional(field.int({ label: '页码', min: 1, max: 100000 }), 1);
+export const longitude = decimal({ label: '经度', min: -180, max: 180 });
+export const latitude = decimal({ label: '纬度', min: -90, max: 90 });
+export const page = field.optional(field.int({ label: '页码', min: 1, max: 100000 }), 1);
 const postId = field.id({ label: '信息' });
 
 export async function informationRoutes(app: FastifyInstance): Promise<void> {

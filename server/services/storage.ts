@@ -232,6 +232,11 @@ export function isStored(dataDir: string, key: string): boolean {
   return fs.existsSync(storedPath(dataDir, key));
 }
 
+/** The bytes stored under the key. */
+export function readStoredFile(dataDir: string, key: string): Buffer {
+  return fs.readFileSync(storedPath(dataDir, key));
+}
+
 export const EXISTS = '该文件已存在，不能覆盖';
 
 /** The demo data's own pictures: written again whenever a database is seeded afresh. */
@@ -250,6 +255,32 @@ export function storeFile(dataDir: string, key: string, bytes: Buffer): void {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new UploadRefused(409, EXISTS);
     throw error;
+  }
+}
+
+/**
+ * A picture the server made itself (a QR code, a poster) under a key named after what it shows:
+ * written aside and linked into place, so a reader never sees half a file and the first of two
+ * writers wins. Answers false when the key held a file already.
+ */
+export function storeMadeFile(dataDir: string, key: string, bytes: Buffer): boolean {
+  const problem = bytesProblem(key, bytes);
+  if (problem) throw new Error(`${key}: ${problem}`);
+  const file = storedPath(dataDir, key);
+  if (fs.existsSync(file)) return false;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const aside = path.join(dataDir, 'tmp');
+  fs.mkdirSync(aside, { recursive: true });
+  const temp = path.join(aside, `${randomBytes(8).toString('hex')}.part`);
+  fs.writeFileSync(temp, bytes, { flag: 'wx' });
+  try {
+    fs.linkSync(temp, file);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  } finally {
+    fs.rmSync(temp, { force: true });
   }
 }
 

@@ -5,6 +5,7 @@ import { articleSeed } from './article';
 import { informationSeed } from './information';
 import { marketSeed } from './market';
 import { membersSeed } from './members';
+import { socialSeed } from './social';
 import { versionsSeed } from './versions';
 
 export interface SeedContext {
@@ -20,7 +21,7 @@ export interface Seed {
 }
 
 /** In order: later areas refer to the members, so they come after them. */
-export const seeds: Seed[] = [membersSeed, versionsSeed, accountSeed, articleSeed, informationSeed, marketSeed];
+export const seeds: Seed[] = [membersSeed, versionsSeed, accountSeed, articleSeed, informationSeed, marketSeed, socialSeed];
 
 /**
  * Runs each seed that has not run on this database, each in one transaction with its record in

@@ -38,6 +38,7 @@ import { chargeToPlatform } from '../ledger';
 import { toggleMark } from '../marks';
 import { Refusal } from '../refusal';
 import { textToHtml } from '../rich-text';
+import { recordContribution } from '../social/contribution';
 import { isPictureKey } from '../storage';
 import { feedCity, postCity } from './cities';
 import { syncFeedRank } from './feed-rank';
@@ -105,7 +106,15 @@ export function postDetail(db: Db, id: number, viewerId: number, now: number): I
 
 /** Likes a post the member can see, or takes the like back; answers the new state and count. */
 export function likePost(db: Db, id: number, memberId: number, now: number) {
-  return toggleMark(db, 'postLike', visiblePost(db, id, memberId).id, memberId, now);
+  const post = visiblePost(db, id, memberId);
+  return inTransaction(db, () => {
+    const like = toggleMark(db, 'postLike', post.id, memberId, now);
+    // the author earns a point for another member's like and gives it back when it is taken back
+    if (post.user_id !== memberId) {
+      recordContribution(db, post.user_id, like.on ? 'postLiked' : 'postUnliked', now, post.id);
+    }
+    return like;
+  });
 }
 
 export function collectPost(db: Db, id: number, memberId: number, now: number) {

@@ -10,6 +10,7 @@ import type { Envelope, ReplyCode } from './envelope';
 import type { IndexEndpoints } from './index-area';
 import type { InformationEndpoints } from './information';
 import type { MarketEndpoints } from './market';
+import type { SocialEndpoints } from './social';
 import type { UserEndpoints } from './user';
 
 export type * from './envelope';
@@ -22,6 +23,7 @@ export type * from './information';
 export type * from './market';
 export type * from './battle';
 export type * from './map';
+export type * from './social';
 
 export type Endpoints = IndexEndpoints &
   UserEndpoints &
@@ -29,7 +31,8 @@ export type Endpoints = IndexEndpoints &
   ArticleEndpoints &
   InformationEndpoints &
   MarketEndpoints &
-  BattleEndpoints;
+  BattleEndpoints &
+  SocialEndpoints;
 
 export type EndpointPath = keyof Endpoints & string;
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['req'];
