@@ -3,20 +3,21 @@
  * inviter's member number as text). Every lookup also says `promotion_uid <> ''`, so that SQLite
  * uses the partial index on it.
  */
-import type { TeamMemberRow, TeamUpline } from '../../../src/common/contract';
+import type { TeamMemberRow, TeamUpline, UserRecord } from '../../../src/common/contract';
 import { pageWindow, sql, type Db } from '../sql';
 
 export const TEAM_PAGE_SIZE = 10;
 
 /** Members brought in at each of three levels, and how many of them are valid (verified). */
-export interface ReferralCounts {
-  promotion_count1: number;
-  promotion_count2: number;
-  promotion_count3: number;
-  promotion_valid_count1: number;
-  promotion_valid_count2: number;
-  promotion_valid_count3: number;
-}
+export type ReferralCounts = Pick<
+  UserRecord,
+  | 'promotion_count1'
+  | 'promotion_count2'
+  | 'promotion_count3'
+  | 'promotion_valid_count1'
+  | 'promotion_valid_count2'
+  | 'promotion_valid_count3'
+>;
 
 // closed accounts are walked through (their invitees stay in the tree) but not counted
 const TREE = `
@@ -41,16 +42,8 @@ export function referralCounts(db: Db, memberId: number): ReferralCounts {
        (SELECT COUNT(*) FROM level2 WHERE deleted_at = 0 AND verified = 1) AS promotion_valid_count2,
        (SELECT COUNT(*) FROM level3 WHERE deleted_at = 0 AND verified = 1) AS promotion_valid_count3`,
   ).get({ code: String(memberId) });
-  return (
-    row ?? {
-      promotion_count1: 0,
-      promotion_count2: 0,
-      promotion_count3: 0,
-      promotion_valid_count1: 0,
-      promotion_valid_count2: 0,
-      promotion_valid_count3: 0,
-    }
-  );
+  // an aggregate query always answers one row
+  return row!;
 }
 
 /** Whether `otherId` is somewhere below `memberId` in the tree (any depth). */
