@@ -340,7 +340,7 @@ describe('contribution points', () => {
     );
   const { postLiked, postUnliked, referralVerified, signup } = CONTRIBUTION_RULES;
 
-  it('records likes given and taken back for the author, never below 0, and none for liking oneself', async () => {
+  it('records likes given and taken back for the author, never below 0, never more than they earned, none for liking oneself', async () => {
     const author = await member();
     const fan = await member();
     const post = (await t().post('/dev/post', { user_id: author.id })).body as unknown as { id: number };
@@ -358,6 +358,15 @@ describe('contribution points', () => {
     // the total is spent elsewhere meanwhile: the next loss finds nothing to take
     db().prepare('UPDATE members SET contribution = 0 WHERE id = ?').run(author.id);
     await like(fan);
+    // a like from before points were counted (stored without an entry) is taken back for nothing
+    const older = (await t().post('/dev/post', { user_id: author.id })).body as unknown as { id: number };
+    db()
+      .prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
+      .run(older.id, fan.id, NOW);
+    expect(await call(fan, '/api/information/like', { id: older.id })).toMatchObject({
+      code: 1,
+      msg: '已取消点赞',
+    });
     expect(await history(author)).toEqual([
       [postUnliked.memo, 0],
       [postLiked.memo, 1],

@@ -32,6 +32,17 @@ export function insertContribution(db: Db, entry: ContributionEntry): void {
   );
 }
 
+/** What the entries of these kinds about `refId` add up to for the member. */
+export function netContribution(db: Db, memberId: number, kinds: string[], refId: number): number {
+  return (
+    sql<{ net: number }, [number, number, string]>(
+      db,
+      `SELECT COALESCE(SUM(contribution), 0) AS net FROM contribution_log
+        WHERE member_id = ? AND ref_id = ? AND kind IN (SELECT value FROM json_each(?))`,
+    ).get(memberId, refId, JSON.stringify(kinds))?.net ?? 0
+  );
+}
+
 export function contributionPage(db: Db, memberId: number, page: number): ContributionRow[] {
   return sql<ContributionRow, [Record<string, unknown>]>(
     db,

@@ -38,7 +38,7 @@ import { chargeToPlatform } from '../ledger';
 import { toggleMark } from '../marks';
 import { Refusal } from '../refusal';
 import { textToHtml } from '../rich-text';
-import { recordContribution } from '../social/contribution';
+import { rewardPostLike } from '../social/contribution';
 import { isPictureKey } from '../storage';
 import { feedCity, postCity } from './cities';
 import { syncFeedRank } from './feed-rank';
@@ -110,9 +110,7 @@ export function likePost(db: Db, id: number, memberId: number, now: number) {
   return inTransaction(db, () => {
     const like = toggleMark(db, 'postLike', post.id, memberId, now);
     // the author earns a point for another member's like and gives it back when it is taken back
-    if (post.user_id !== memberId) {
-      recordContribution(db, post.user_id, like.on ? 'postLiked' : 'postUnliked', now, post.id);
-    }
+    if (post.user_id !== memberId) rewardPostLike(db, post.user_id, post.id, like.on, now);
     return like;
   });
 }

@@ -5,7 +5,12 @@
  * below 0, and a loss that finds nothing is still written, as 0, so the member sees why.
  */
 import type { ContributionConfig, ContributionRow } from '../../../src/common/contract';
-import { contributionPage, insertContribution, memberContribution } from '../../db/queries/contribution';
+import {
+  contributionPage,
+  insertContribution,
+  memberContribution,
+  netContribution,
+} from '../../db/queries/contribution';
 import { inTransaction, type Db } from '../../db/sql';
 import { escapeHtml } from '../rich-text';
 
@@ -46,6 +51,20 @@ export function recordContribution(
     });
     return points;
   });
+}
+
+/**
+ * Another member liked the author's post, or took the like back. Taking back returns only what
+ * the post's likes earned, so likes from before points were counted cost nothing.
+ */
+export function rewardPostLike(db: Db, authorId: number, postId: number, liked: boolean, now: number): void {
+  if (liked) {
+    recordContribution(db, authorId, 'postLiked', now, postId);
+    return;
+  }
+  if (netContribution(db, authorId, ['postLiked', 'postUnliked'], postId) > 0) {
+    recordContribution(db, authorId, 'postUnliked', now, postId);
+  }
 }
 
 export function contributionHistory(db: Db, memberId: number, page: number): ContributionRow[] {
