@@ -21,6 +21,7 @@ import { battleRoutes } from './routes/battle';
 import { devLoopbackOnly, devRoutes } from './routes/dev';
 import { devAccountRoutes } from './routes/dev-account';
 import { devInformationRoutes } from './routes/dev-information';
+import { imRoutes } from './routes/im';
 import { indexRoutes } from './routes/index';
 import { informationRoutes } from './routes/information';
 import { marketRoutes } from './routes/market';
@@ -98,7 +99,7 @@ export function loggerOptions(level = 'info', stream?: LogStream) {
 // ---- the built client ----
 
 /** Paths the client never navigates to: they answer 404 instead of the client's page. */
-const SERVER_PREFIXES = ['/api', '/storage', '/cloud', '/dev', '/ws', '/v3', '/face'];
+const SERVER_PREFIXES = ['/api', '/storage', '/cloud', '/dev', '/ws', '/im', '/v3', '/face'];
 
 /** What the native shells call from another origin. */
 const CROSS_ORIGIN_PREFIXES = ['/api', '/storage', '/cloud', '/face', '/v3'];
@@ -206,7 +207,8 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
   // the client posts every request as flat form fields
   app.register(formbody);
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 9, fields: 50 } });
-  app.register(websocket);
+  // every frame the sockets take is a small JSON request
+  app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   app.register(fastifyStatic, {
     root: config.staticDir,
@@ -279,6 +281,7 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
   app.register(battleRoutes);
   app.register(storageRoutes);
   app.register(mapRoutes);
+  app.register(imRoutes);
   if (config.dev) app.addHook('onRequest', devLoopbackOnly);
   if (config.dev) app.register(devRoutes);
   if (config.dev) app.register(devAccountRoutes);

@@ -7,6 +7,7 @@ import type { AccountEndpoints } from './account';
 import type { ArticleEndpoints } from './article';
 import type { BattleEndpoints } from './battle';
 import type { Envelope, ReplyCode } from './envelope';
+import type { ImEndpoints } from './im';
 import type { IndexEndpoints } from './index-area';
 import type { InformationEndpoints } from './information';
 import type { MarketEndpoints } from './market';
@@ -22,6 +23,8 @@ export type * from './information';
 export type * from './market';
 export type * from './battle';
 export type * from './map';
+export type * from './im';
+export type * from './im-socket';
 
 export type Endpoints = IndexEndpoints &
   UserEndpoints &
@@ -29,7 +32,8 @@ export type Endpoints = IndexEndpoints &
   ArticleEndpoints &
   InformationEndpoints &
   MarketEndpoints &
-  BattleEndpoints;
+  BattleEndpoints &
+  ImEndpoints;
 
 export type EndpointPath = keyof Endpoints & string;
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['req'];
