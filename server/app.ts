@@ -26,6 +26,7 @@ import { indexRoutes } from './routes/index';
 import { informationRoutes } from './routes/information';
 import { marketRoutes } from './routes/market';
 import { mapRoutes } from './routes/map';
+import { reportRoutes } from './routes/report';
 import { storageRoutes } from './routes/storage';
 import { timRoutes } from './routes/tim';
 import { userRoutes } from './routes/user';
@@ -282,6 +283,7 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
   app.register(storageRoutes);
   app.register(mapRoutes);
   app.register(imRoutes);
+  app.register(reportRoutes);
   if (config.dev) app.addHook('onRequest', devLoopbackOnly);
   if (config.dev) app.register(devRoutes);
   if (config.dev) app.register(devAccountRoutes);

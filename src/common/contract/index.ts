@@ -11,6 +11,7 @@ import type { ImEndpoints } from './im';
 import type { IndexEndpoints } from './index-area';
 import type { InformationEndpoints } from './information';
 import type { MarketEndpoints } from './market';
+import type { ReportEndpoints } from './report';
 import type { UserEndpoints } from './user';
 
 export type * from './envelope';
@@ -25,6 +26,7 @@ export type * from './battle';
 export type * from './map';
 export type * from './im';
 export type * from './im-socket';
+export type * from './report';
 
 export type Endpoints = IndexEndpoints &
   UserEndpoints &
@@ -33,7 +35,8 @@ export type Endpoints = IndexEndpoints &
   InformationEndpoints &
   MarketEndpoints &
   BattleEndpoints &
-  ImEndpoints;
+  ImEndpoints &
+  ReportEndpoints;
 
 export type EndpointPath = keyof Endpoints & string;
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['req'];
