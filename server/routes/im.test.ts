@@ -16,7 +16,7 @@ import type {
 } from '../../src/common/contract';
 import { IM_CLOSE } from '../../src/common/contract/im-socket';
 import { createClock, type Clock } from '../services/clock';
-import { storeFile } from '../services/storage';
+import { sniffRecording, storeFile } from '../services/storage';
 import { startTestApp, tempDir, type TestApp } from '../testing';
 
 const NOW = 1_766_000_000;
@@ -782,6 +782,40 @@ describe('the member the chat page shows', () => {
     for (const url of ['/api/user/detail', '/api/user/follow']) {
       const reply = await t.post(url, { id }, { token: me.token });
       expect(reply, url).toMatchObject({ status: 200, body: { code: 0, msg, data: null } });
+    }
+  });
+});
+
+describe('the demo data', () => {
+  it('gives 10001 conversations: unread messages from 10002, and a picture, a place and a voice', async () => {
+    const demo = { id: 10001, token: t.tokenFor(10001) };
+    const client = await online(demo);
+    const list = await client.call('getConversationList');
+    expect(list.map((row) => [row.userProfile.userID, row.unreadCount])).toEqual([
+      ['10002', 3],
+      [expect.any(String), 0],
+      [expect.any(String), 0],
+    ]);
+    expect(await client.call('getTotalUnreadMessageCount')).toBe(3);
+    expect(list[0].lastMessage?.messageForShow).toBe('另外想问下，您那边的供应链还接新客户吗？');
+
+    const kinds = (await client.call('getMessageList', { conversationID: list[1].conversationID }))
+      .messageList;
+    expect(kinds.map((m) => m.type)).toEqual(['TEXT', 'IMAGE', 'TEXT', 'LOCATION', 'SOUND', 'TEXT']);
+    for (const message of kinds) {
+      const key =
+        message.type === 'IMAGE'
+          ? message.payload.imageInfoArray[0].url
+          : message.type === 'SOUND'
+            ? message.payload.url
+            : '';
+      if (!key) continue;
+      const served = await fetch(`${base}/storage/${key}`);
+      expect(served.status, key).toBe(200);
+      if (message.type === 'SOUND') {
+        expect(served.headers.get('content-type')).toBe('audio/wav');
+        expect(sniffRecording(Buffer.from(await served.arrayBuffer()))).toBe('wav');
+      }
     }
   });
 });

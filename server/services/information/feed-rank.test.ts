@@ -17,6 +17,7 @@ import {
   scheduleRefreshes,
 } from '../../db/queries/information';
 import { block } from '../../db/queries/social';
+import { seeds } from '../../db/seed/index';
 import type { Db } from '../../db/sql';
 import { tempDir } from '../../testing';
 import { createClock, type Clock } from '../clock';
@@ -302,7 +303,9 @@ describe('a database from before the stored order', () => {
     }
     const data = path.join(folder, 'data');
     try {
-      openDatabase(data, { clock, demoPassword: 'test', migrationsDir: older }).close();
+      // the demo data of that time: the chat's needs tables of a later migration
+      const then = seeds.filter((seed) => seed.name !== 'im');
+      openDatabase(data, { clock, demoPassword: 'test', migrationsDir: older, seeds: then }).close();
       const upgraded = openDatabase(data, { clock, demoPassword: 'test' });
       try {
         const live = reference({ viewerId: 0, state: 0, page: 1 }, NOW, upgraded);
