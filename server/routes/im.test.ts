@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type {
   ImConversationRecord,
@@ -14,7 +14,7 @@ import type {
   ImReply,
   UserSigRecord,
 } from '../../src/common/contract';
-import { IM_CLOSE } from '../../src/common/contract/im-socket';
+import { IM_CLOSE, IM_LOGIN_SECONDS } from '../../src/common/contract/im-socket';
 import { createClock, type Clock } from '../services/clock';
 import { sniffRecording, storeFile } from '../services/storage';
 import { startTestApp, tempDir, type TestApp } from '../testing';
@@ -679,6 +679,25 @@ describe('the socket itself', () => {
     expect(await client.raw(frame, id)).toMatchObject({ id, ok: false, code });
     // and keeps serving
     expect(await client.request('ping')).toMatchObject({ ok: true, data: null });
+  });
+
+  it('closes a connection that has not logged in within a minute', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const idle = await connect();
+      const me = await member();
+      const busy = await online(me);
+      await busy.call('ping');
+      vi.advanceTimersByTime(IM_LOGIN_SECONDS * 1000);
+      expect(await idle.closed).toBe(IM_CLOSE.loginTimeout);
+      expect(await busy.request('ping')).toMatchObject({ ok: true });
+      // logging out starts the minute again
+      await busy.call('logout');
+      vi.advanceTimersByTime(IM_LOGIN_SECONDS * 1000);
+      expect(await busy.closed).toBe(IM_CLOSE.loginTimeout);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('answers a plain request with the envelope, not the page', async () => {

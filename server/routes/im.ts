@@ -111,6 +111,7 @@ interface Session {
   /** the member logged in on this connection; refuses when none is */
   member(): number;
   loggedIn(): void;
+  loggedOut(): void;
 }
 
 interface Operation<S extends z.ZodType, O extends ImOperation> {
@@ -148,6 +149,7 @@ export async function imRoutes(app: FastifyInstance): Promise<void> {
     ),
     logout: operation('logout', none, (_, session) => {
       hub.logout(session.connection);
+      session.loggedOut();
       return null;
     }),
     getMyProfile: operation('getMyProfile', none, (_, session) => profileOf(db, session.member())),
@@ -216,10 +218,16 @@ export async function imRoutes(app: FastifyInstance): Promise<void> {
         socket.close(IM_CLOSE.kickedOut, 'kicked out');
       },
     };
-    let loginTimer: NodeJS.Timeout | null = setTimeout(() => {
-      if (hub.memberOf(connection) === null) socket.close(IM_CLOSE.loginTimeout, 'login timeout');
-    }, IM_LOGIN_SECONDS * 1000);
-    loginTimer.unref();
+    // a connection nobody is logged in on is not kept open for long
+    let loginTimer: NodeJS.Timeout | null = null;
+    const awaitLogin = () => {
+      if (loginTimer) clearTimeout(loginTimer);
+      loginTimer = setTimeout(() => {
+        if (hub.memberOf(connection) === null) socket.close(IM_CLOSE.loginTimeout, 'login timeout');
+      }, IM_LOGIN_SECONDS * 1000);
+      loginTimer.unref();
+    };
+    awaitLogin();
     const session: Session = {
       connection,
       member() {
@@ -231,6 +239,7 @@ export async function imRoutes(app: FastifyInstance): Promise<void> {
         if (loginTimer) clearTimeout(loginTimer);
         loginTimer = null;
       },
+      loggedOut: awaitLogin,
     };
 
     alive.set(socket, true);
