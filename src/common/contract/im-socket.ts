@@ -25,15 +25,17 @@
  * | message read by peer | the `messageReadByPeer` push |
  *
  * A socket that closes with any other code (the server restarting, the network) may be
- * reconnected and logged in again with the same signature until it expires; nothing is lost,
- * since everything is stored. Sending again after a failure is safe: a message is stored once
- * per `clientMessageID`, and a repeat answers the stored message without delivering it twice.
+ * reconnected and logged in again with the same signature until it expires (`signatureExpired`:
+ * fetch a new one); nothing is lost, since everything is stored, but pushes are not replayed:
+ * after a reconnection ask for the conversation list and the total again. Sending again after a
+ * failure is safe: a message is stored once per `clientMessageID`, and a repeat answers the
+ * stored message without delivering it twice.
  */
 
 /** Where the socket is, on the back end's own address. */
 export const IM_SOCKET_PATH = '/im';
 
-/** Seconds a new connection has to log in before it is closed. */
+/** Seconds a new connection (or one just logged out) has to log in before it is closed. */
 export const IM_LOGIN_SECONDS = 60;
 
 /** Close codes the server uses besides the standard ones. */
