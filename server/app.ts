@@ -21,11 +21,13 @@ import { battleRoutes } from './routes/battle';
 import { devLoopbackOnly, devRoutes } from './routes/dev';
 import { devAccountRoutes } from './routes/dev-account';
 import { devInformationRoutes } from './routes/dev-information';
+import { imRoutes } from './routes/im';
 import { indexRoutes } from './routes/index';
 import { informationRoutes } from './routes/information';
 import { marketRoutes } from './routes/market';
 import { mapRoutes } from './routes/map';
 import { socialRoutes } from './routes/social';
+import { reportRoutes } from './routes/report';
 import { storageRoutes } from './routes/storage';
 import { timRoutes } from './routes/tim';
 import { userRoutes } from './routes/user';
@@ -99,7 +101,7 @@ export function loggerOptions(level = 'info', stream?: LogStream) {
 // ---- the built client ----
 
 /** Paths the client never navigates to: they answer 404 instead of the client's page. */
-const SERVER_PREFIXES = ['/api', '/storage', '/cloud', '/dev', '/ws', '/v3', '/face'];
+const SERVER_PREFIXES = ['/api', '/storage', '/cloud', '/dev', '/ws', '/im', '/v3', '/face'];
 
 /** What the native shells call from another origin. */
 const CROSS_ORIGIN_PREFIXES = ['/api', '/storage', '/cloud', '/face', '/v3'];
@@ -207,7 +209,8 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
   // the client posts every request as flat form fields
   app.register(formbody);
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 9, fields: 50 } });
-  app.register(websocket);
+  // every frame the sockets take is a small JSON request
+  app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   app.register(fastifyStatic, {
     root: config.staticDir,
@@ -281,6 +284,8 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
   app.register(storageRoutes);
   app.register(mapRoutes);
   app.register(socialRoutes);
+  app.register(imRoutes);
+  app.register(reportRoutes);
   if (config.dev) app.addHook('onRequest', devLoopbackOnly);
   if (config.dev) app.register(devRoutes);
   if (config.dev) app.register(devAccountRoutes);

@@ -66,14 +66,36 @@ describe('settings', () => {
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(name);
   });
 
-  it('never shows the demo password or the storage secret', () => {
+  it('never shows the demo password or a secret', () => {
     const shown = JSON.stringify(
-      describeConfig(loadConfig({ QIVARA_DEMO_PASSWORD: 'sesame-42', QIVARA_STORAGE_SECRET: 'sign-me-99' }, cwd)),
+      describeConfig(
+        loadConfig(
+          {
+            QIVARA_DEMO_PASSWORD: 'sesame-42',
+            QIVARA_STORAGE_SECRET: 'sign-me-99',
+            QIVARA_IM_SECRET: 'chat-key-77',
+            QIVARA_IM_APP_ID: '1400123456',
+            QIVARA_IM_HOSTED_SECRET: 'hosted-key-55',
+          },
+          cwd,
+        ),
+      ),
     );
-    expect(shown).not.toContain('sesame-42');
-    expect(shown).not.toContain('sign-me-99');
+    for (const secret of ['sesame-42', 'sign-me-99', 'chat-key-77', 'hosted-key-55']) {
+      expect(shown).not.toContain(secret);
+    }
     const defaults = JSON.stringify(describeConfig(loadConfig({}, cwd)));
     expect(defaults).not.toContain('qivara123');
     expect(defaults).not.toContain('qivara-local-storage-secret');
+    expect(defaults).not.toContain('qivara-local-im-secret');
+  });
+
+  it('signs IM logins locally unless the hosted service is set up, with its own application id', () => {
+    expect(loadConfig({}, cwd)).toMatchObject({ imSecret: 'qivara-local-im-secret', imHostedSecret: '' });
+    expect(loadConfig({ QIVARA_IM_APP_ID: '1400123456', QIVARA_IM_HOSTED_SECRET: ' k ' }, cwd)).toMatchObject(
+      { imAppId: 1400123456, imHostedSecret: 'k' },
+    );
+    // a hosted secret without its application would sign for the demo id, which the service refuses
+    expect(() => loadConfig({ QIVARA_IM_HOSTED_SECRET: 'k' }, cwd)).toThrow('QIVARA_IM_APP_ID');
   });
 });

@@ -12,6 +12,13 @@ export interface ServerConfig {
   demoPassword: string;
   /** the IM application id that /api/tim/config hands out */
   imAppId: number;
+  /** what the local IM service's login signatures are signed with */
+  imSecret: string;
+  /**
+   * the hosted IM service's secret key; when set, /api/tim/usersig signs for the hosted service
+   * (for `imAppId`) instead of the local one
+   */
+  imHostedSecret: string;
   /** what /api/index/ff_config answers as `enabled` (1 shows the gated features on iOS) */
   iosEnabled: number;
   /** minutes a market buyer has to pay once both sides of an order are known */
@@ -39,6 +46,7 @@ export const DEFAULTS = {
   staticDir: './dist',
   storageKeyId: 'AKIDqivaralocal',
   storageSecret: 'qivara-local-storage-secret',
+  imSecret: 'qivara-local-im-secret',
 } as const;
 
 export class ConfigError extends Error {}
@@ -77,6 +85,14 @@ function address(env: Env, name: string, fallback: string): string {
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const port = wholeNumber(env, 'PORT', DEFAULTS.port, 0, 65535);
   const iosEnabled = wholeNumber(env, 'QIVARA_IOS_ENABLED', DEFAULTS.iosEnabled, 0, 1);
+  const imHostedSecret = env.QIVARA_IM_HOSTED_SECRET?.trim() ?? '';
+  // the hosted service's signatures are only good for its own application: a default id would
+  // hand out signatures that fail there
+  if (imHostedSecret && given(env, 'QIVARA_IM_APP_ID') === undefined) {
+    throw new ConfigError(
+      '设置了 QIVARA_IM_HOSTED_SECRET 时必须同时设置 QIVARA_IM_APP_ID（即时通信应用的 SDKAppID）',
+    );
+  }
   return {
     port,
     host: given(env, 'HOST') ?? DEFAULTS.host,
@@ -85,6 +101,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     // not trimmed: a password is taken exactly as written
     demoPassword: env.QIVARA_DEMO_PASSWORD || DEFAULTS.demoPassword,
     imAppId: wholeNumber(env, 'QIVARA_IM_APP_ID', DEFAULTS.imAppId, 1, Number.MAX_SAFE_INTEGER),
+    imSecret: env.QIVARA_IM_SECRET || DEFAULTS.imSecret,
+    imHostedSecret,
     iosEnabled,
     payMinutes: wholeNumber(env, 'QIVARA_PAY_MINUTES', DEFAULTS.payMinutes, 1, 10080),
     confirmMinutes: wholeNumber(env, 'QIVARA_CONFIRM_MINUTES', DEFAULTS.confirmMinutes, 1, 10080),
@@ -95,13 +113,15 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   };
 }
 
-/** The settings as they may be shown: the demo password never is. */
+/** The settings as they may be shown: the demo password and the secrets never are. */
 export function describeConfig(config: ServerConfig): Record<string, unknown> {
-  const { demoPassword, storageSecret, ...shown } = config;
+  const { demoPassword, storageSecret, imSecret, imHostedSecret, ...shown } = config;
   const secret = (value: string, fallback: string) => (value === fallback ? '(默认)' : '(已设置)');
   return {
     ...shown,
     demoPassword: secret(demoPassword, DEFAULTS.demoPassword),
     storageSecret: secret(storageSecret, DEFAULTS.storageSecret),
+    imSecret: secret(imSecret, DEFAULTS.imSecret),
+    imHostedSecret: imHostedSecret ? '(已设置)' : '(未设置：本地即时通信)',
   };
 }

@@ -2,6 +2,7 @@ import type { Clock } from '../../services/clock';
 import type { Db } from '../sql';
 import { accountSeed } from './account';
 import { articleSeed } from './article';
+import { imSeed } from './im';
 import { informationSeed } from './information';
 import { marketSeed } from './market';
 import { membersSeed } from './members';
@@ -21,7 +22,16 @@ export interface Seed {
 }
 
 /** In order: later areas refer to the members, so they come after them. */
-export const seeds: Seed[] = [membersSeed, versionsSeed, accountSeed, articleSeed, informationSeed, marketSeed, socialSeed];
+export const seeds: Seed[] = [
+  membersSeed,
+  versionsSeed,
+  accountSeed,
+  articleSeed,
+  informationSeed,
+  marketSeed,
+  socialSeed,
+  imSeed,
+];
 
 /**
  * Runs each seed that has not run on this database, each in one transaction with its record in

@@ -303,8 +303,8 @@ describe('a database from before the stored order', () => {
     }
     const data = path.join(folder, 'data');
     try {
-      // only the demo data of the areas that stood then; the later ones come with the upgrade
-      const earlier = seeds.filter((seed) => seed.name !== 'social');
+      // only the demo data of the areas that stood then; the later ones need tables of later migrations
+      const earlier = seeds.filter((seed) => seed.name !== 'social' && seed.name !== 'im');
       openDatabase(data, { clock, demoPassword: 'test', migrationsDir: older, seeds: earlier }).close();
       const upgraded = openDatabase(data, { clock, demoPassword: 'test' });
       try {

@@ -7,10 +7,12 @@ import type { AccountEndpoints } from './account';
 import type { ArticleEndpoints } from './article';
 import type { BattleEndpoints } from './battle';
 import type { Envelope, ReplyCode } from './envelope';
+import type { ImEndpoints } from './im';
 import type { IndexEndpoints } from './index-area';
 import type { InformationEndpoints } from './information';
 import type { MarketEndpoints } from './market';
 import type { SocialEndpoints } from './social';
+import type { ReportEndpoints } from './report';
 import type { UserEndpoints } from './user';
 
 export type * from './envelope';
@@ -24,6 +26,9 @@ export type * from './market';
 export type * from './battle';
 export type * from './map';
 export type * from './social';
+export type * from './im';
+export type * from './im-socket';
+export type * from './report';
 
 export type Endpoints = IndexEndpoints &
   UserEndpoints &
@@ -32,7 +37,9 @@ export type Endpoints = IndexEndpoints &
   InformationEndpoints &
   MarketEndpoints &
   BattleEndpoints &
-  SocialEndpoints;
+  SocialEndpoints &
+  ImEndpoints &
+  ReportEndpoints;
 
 export type EndpointPath = keyof Endpoints & string;
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['req'];
