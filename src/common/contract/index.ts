@@ -4,8 +4,10 @@
  * types, so the client and the server cannot drift apart.
  */
 import type { AccountEndpoints } from './account';
+import type { AffiliateEndpoints } from './affiliate';
 import type { ArticleEndpoints } from './article';
 import type { BattleEndpoints } from './battle';
+import type { DoubaoEndpoints } from './doubao';
 import type { Envelope, ReplyCode } from './envelope';
 import type { IndexEndpoints } from './index-area';
 import type { InformationEndpoints } from './information';
@@ -22,6 +24,8 @@ export type * from './information';
 export type * from './market';
 export type * from './battle';
 export type * from './map';
+export type * from './doubao';
+export type * from './affiliate';
 
 export type Endpoints = IndexEndpoints &
   UserEndpoints &
@@ -29,7 +33,9 @@ export type Endpoints = IndexEndpoints &
   ArticleEndpoints &
   InformationEndpoints &
   MarketEndpoints &
-  BattleEndpoints;
+  BattleEndpoints &
+  DoubaoEndpoints &
+  AffiliateEndpoints;
 
 export type EndpointPath = keyof Endpoints & string;
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['req'];
