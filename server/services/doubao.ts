@@ -8,7 +8,8 @@
  * - the service fee: `feePercent` (2) of the beans, rounded up to a whole jetton;
  * - shares of the beans, rounded down to whole beans (a share under one bean is not paid): 5% to
  *   the member's inviter, 1% to the inviter's inviter, 1% to the leader of the member's club
- *   (not when the member is the leader); cancelled accounts get none;
+ *   (not when the member is the leader); a cancelled account is paid nothing, and what is not
+ *   paid stays with the platform;
  * - limits: one running exchange of each level; a club member may hold two of level 1 and two of
  *   level 2;
  * - the task: day k of a pack is the k-th 24 hours from the exchange; it counts when the member
@@ -20,7 +21,6 @@
 import type { DoubaoConfig, DoubaoOrder, DoubaoPack } from '../../src/common/contract';
 import { addLeaderIncome, membershipOf } from '../db/queries/affiliate';
 import {
-  activeInviter,
   changePackCount,
   daysWithLikes,
   dueExchanges,
@@ -28,6 +28,7 @@ import {
   findExchange,
   findPack,
   insertExchange,
+  inviterRow,
   listPacks,
   markMatured,
   runningOfLevel,
@@ -97,31 +98,32 @@ function inviterOf(code: string): number | null {
   return /^\d{1,12}$/.test(code) ? Number(code) : null;
 }
 
-/** Pays the shares of an exchange of `price` beans by `memberId` from the platform's side. */
+/** The inviter named by `code`, when it is neither of `skip`. */
+function inviterBy(db: Db, code: string, skip: number[]) {
+  const id = inviterOf(code);
+  return id === null || skip.includes(id) ? undefined : inviterRow(db, id);
+}
+
+/**
+ * Pays the shares of an exchange of `price` beans by `memberId` from the platform's side. The
+ * chain of inviters goes through a cancelled account, which itself is paid nothing.
+ */
 function payShares(db: Db, memberId: number, price: number, now: number): void {
-  const pay = (to: number, quantity: number, memo: string) => {
-    if (quantity > 0)
-      move(db, { currency: 'bean', quantity, from: 'platform', to, memo, now, payer: memberId });
+  const pay = (to: { id: number; active: number } | undefined, quantity: number, memo: string) => {
+    if (!to?.active || quantity <= 0) return false;
+    move(db, { currency: 'bean', quantity, from: 'platform', to: to.id, memo, now, payer: memberId });
+    return true;
   };
-  const member = findMemberById(db, memberId);
-  const firstId = inviterOf(member?.promotion_uid ?? '');
-  const first = firstId !== null && firstId !== memberId ? activeInviter(db, firstId) : undefined;
+  const first = inviterBy(db, findMemberById(db, memberId)?.promotion_uid ?? '', [memberId]);
+  pay(first, share(price, SHARE_PERCENT.inviter), '好友兑换豆包奖励');
   if (first) {
-    pay(first.id, share(price, SHARE_PERCENT.inviter), '好友兑换豆包奖励');
-    const secondId = inviterOf(first.promotion_uid);
-    const second =
-      secondId !== null && secondId !== memberId && secondId !== first.id
-        ? activeInviter(db, secondId)
-        : undefined;
-    if (second) pay(second.id, share(price, SHARE_PERCENT.secondInviter), '次推好友兑换豆包奖励');
+    const second = inviterBy(db, first.promotion_uid, [memberId, first.id]);
+    pay(second, share(price, SHARE_PERCENT.secondInviter), '次推好友兑换豆包奖励');
   }
   const club = membershipOf(db, memberId);
   if (club && club.leader_id !== memberId) {
     const income = share(price, SHARE_PERCENT.clubLeader);
-    if (income > 0) {
-      pay(club.leader_id, income, '分会会员兑换豆包收益');
-      addLeaderIncome(db, club.club_id, income);
-    }
+    if (pay(inviterRow(db, club.leader_id), income, '分会会员兑换豆包收益')) addLeaderIncome(db, club.club_id, income);
   }
 }
 

@@ -155,10 +155,13 @@ export function changePackCount(db: Db, memberId: number, delta: number): void {
   );
 }
 
-/** A member as an inviter: their number and their own inviter's code; none for a cancelled account. */
-export function activeInviter(db: Db, memberId: number): { id: number; promotion_uid: string } | undefined {
-  return sql<{ id: number; promotion_uid: string }, [number]>(
+/** A member as an inviter: their number, their own inviter's code, and whether the account is open. */
+export function inviterRow(
+  db: Db,
+  memberId: number,
+): { id: number; promotion_uid: string; active: number } | undefined {
+  return sql<{ id: number; promotion_uid: string; active: number }, [number]>(
     db,
-    'SELECT id, promotion_uid FROM members WHERE id = ? AND deleted_at = 0',
+    'SELECT id, promotion_uid, deleted_at = 0 AS active FROM members WHERE id = ?',
   ).get(memberId);
 }
