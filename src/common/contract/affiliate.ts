@@ -123,7 +123,7 @@ export interface ClubUserRow {
   user_id: number;
   /** city and district of the member's saved position, else their city */
   location: string;
-  /** kilometres from the club to the member, two decimals ("0.00" when the member's position is unknown) */
+  /** kilometres from the club to the member's saved position (else their city's centre), two decimals; "0.00" when neither is known */
   dist: string;
 }
 
