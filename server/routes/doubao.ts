@@ -10,6 +10,11 @@ import {
 } from '../services/doubao';
 
 const page = field.optional(field.int({ label: '页码', min: 1, max: 100000 }), 1);
+// 2 running, 3 finished; sent as text by the phone, as a number by anything posting JSON
+const state = z.preprocess(
+  (value) => (typeof value === 'number' ? String(value) : value),
+  field.oneOf(['2', '3'], { label: '类型' }),
+);
 
 /** Endpoints of the bean-pack exchange. */
 export async function doubaoRoutes(app: FastifyInstance): Promise<void> {
@@ -27,7 +32,7 @@ export async function doubaoRoutes(app: FastifyInstance): Promise<void> {
   endpoint(
     app,
     '/api/doubao/getOrderList',
-    { auth: 'member', body: z.object({ page, type: field.oneOf(['2', '3'], { label: '类型' }) }) },
+    { auth: 'member', body: z.object({ page, type: state }) },
     ({ db, member, body, clock }) =>
       ok(exchangeList(db, member.id, body.type === '2' ? 2 : 3, body.page, clock.now())),
   );
