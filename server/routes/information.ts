@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { INFO_SAVE_CODES } from '../../src/common/contract/information';
-import { endpoint, field, ok } from '../http';
+import { coordinate, endpoint, field, ok } from '../http';
 import { cityList } from '../services/information/cities';
 import { addComment, likeComment, postComments } from '../services/information/comments';
 import { companyOf, saveOwnCompany } from '../services/information/companies';
@@ -29,25 +29,7 @@ import {
   subjects,
 } from '../services/information/posts';
 
-/** A decimal number such as a coordinate: "113.26", "-0.5"; blank means absent. */
-function decimal(options: { label: string; min: number; max: number }) {
-  const { label, min, max } = options;
-  return z.preprocess(
-    (value) => {
-      if (value === undefined || value === null) return undefined;
-      const text = String(value).trim();
-      if (text === '') return undefined;
-      return /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : Number.NaN;
-    },
-    z
-      .number({ error: (issue) => (issue.input === undefined ? `${label}不能为空` : `${label}格式不正确`) })
-      .refine((value) => !Number.isNaN(value), { error: `${label}格式不正确` })
-      .refine((value) => value >= min && value <= max, { error: `${label}超出范围` }),
-  );
-}
-
-export const longitude = decimal({ label: '经度', min: -180, max: 180 });
-export const latitude = decimal({ label: '纬度', min: -90, max: 90 });
+export const { longitude, latitude } = coordinate;
 export const page = field.optional(field.int({ label: '页码', min: 1, max: 100000 }), 1);
 const postId = field.id({ label: '信息' });
 

@@ -4,8 +4,10 @@
  * types, so the client and the server cannot drift apart.
  */
 import type { AccountEndpoints } from './account';
+import type { AffiliateEndpoints } from './affiliate';
 import type { ArticleEndpoints } from './article';
 import type { BattleEndpoints } from './battle';
+import type { DoubaoEndpoints } from './doubao';
 import type { Envelope, ReplyCode } from './envelope';
 import type { ImEndpoints } from './im';
 import type { IndexEndpoints } from './index-area';
@@ -29,6 +31,8 @@ export type * from './social';
 export type * from './im';
 export type * from './im-socket';
 export type * from './report';
+export type * from './doubao';
+export type * from './affiliate';
 
 export type Endpoints = IndexEndpoints &
   UserEndpoints &
@@ -39,7 +43,9 @@ export type Endpoints = IndexEndpoints &
   BattleEndpoints &
   SocialEndpoints &
   ImEndpoints &
-  ReportEndpoints;
+  ReportEndpoints &
+  DoubaoEndpoints &
+  AffiliateEndpoints;
 
 export type EndpointPath = keyof Endpoints & string;
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['req'];
