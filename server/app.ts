@@ -206,7 +206,8 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
   // the client posts every request as flat form fields
   app.register(formbody);
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 9, fields: 50 } });
-  app.register(websocket);
+  // the app's messages are a few hundred bytes; nothing larger is read into memory
+  app.register(websocket, { options: { maxPayload: 16 * 1024 } });
 
   app.register(fastifyStatic, {
     root: config.staticDir,

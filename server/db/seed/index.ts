@@ -2,6 +2,7 @@ import type { Clock } from '../../services/clock';
 import type { Db } from '../sql';
 import { accountSeed } from './account';
 import { articleSeed } from './article';
+import { battleSeed } from './battle';
 import { informationSeed } from './information';
 import { marketSeed } from './market';
 import { membersSeed } from './members';
@@ -20,7 +21,7 @@ export interface Seed {
 }
 
 /** In order: later areas refer to the members, so they come after them. */
-export const seeds: Seed[] = [membersSeed, versionsSeed, accountSeed, articleSeed, informationSeed, marketSeed];
+export const seeds: Seed[] = [membersSeed, versionsSeed, accountSeed, articleSeed, informationSeed, marketSeed, battleSeed];
 
 /**
  * Runs each seed that has not run on this database, each in one transaction with its record in

@@ -21,6 +21,7 @@ export type * from './article';
 export type * from './information';
 export type * from './market';
 export type * from './battle';
+export type * from './socket';
 export type * from './map';
 
 export type Endpoints = IndexEndpoints &
