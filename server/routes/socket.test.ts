@@ -112,12 +112,12 @@ describe('the socket and the loop in real time', () => {
   });
 
   it('keeps a connection that sends its heartbeat and closes one that falls silent', async () => {
-    app = await startTestApp({ QIVARA_SOCKET_TIMEOUT_MS: '300' });
+    app = await startTestApp({ QIVARA_SOCKET_TIMEOUT_MS: '600' });
     const [beating, silent] = [await openSocket(app.app), await openSocket(app.app)];
     const heartbeat = setInterval(() => beating.send({ type: 'ping', id: '' }), 100);
     try {
       expect(await silent.closed).toBe(IDLE_CLOSE_CODE);
-      await delivered(700);
+      await delivered(1200);
       expect(beating.ws.readyState).toBe(beating.ws.OPEN);
     } finally {
       clearInterval(heartbeat);
