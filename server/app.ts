@@ -211,7 +211,7 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
   // the client posts every request as flat form fields
   app.register(formbody);
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 9, fields: 50 } });
-  // every frame the sockets take is a small JSON request
+  // every frame the sockets take is a small JSON request (a chat message is the largest)
   app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   app.register(fastifyStatic, {

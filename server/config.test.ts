@@ -18,6 +18,9 @@ describe('settings', () => {
       staticDir: path.join(cwd, 'dist'),
       storageKeyId: 'AKIDqivaralocal',
       storageSecret: 'qivara-local-storage-secret',
+      battleSeconds: 120,
+      battleMinPeople: 3,
+      socketTimeoutMs: 30000,
     });
   });
 
@@ -32,6 +35,9 @@ describe('settings', () => {
         QIVARA_IM_APP_ID: '1400999999',
         QIVARA_IOS_ENABLED: '0',
         QIVARA_STATIC: 'build/web',
+        QIVARA_BATTLE_SECONDS: '5',
+        QIVARA_BATTLE_MIN_PEOPLE: '2',
+        QIVARA_SOCKET_TIMEOUT_MS: '500',
       },
       cwd,
     );
@@ -45,6 +51,9 @@ describe('settings', () => {
       iosEnabled: 0,
       publicUrl: 'http://localhost:9090',
       staticDir: path.join(cwd, 'build/web'),
+      battleSeconds: 5,
+      battleMinPeople: 2,
+      socketTimeoutMs: 500,
     });
     expect(loadConfig({ QIVARA_PUBLIC_URL: 'https://qivara.example/app/' }, cwd).publicUrl).toBe(
       'https://qivara.example/app',
@@ -61,6 +70,10 @@ describe('settings', () => {
     ['QIVARA_IM_APP_ID', '14e8'],
     ['QIVARA_PUBLIC_URL', 'localhost:8080'],
     ['QIVARA_PUBLIC_URL', 'ftp://files.example'],
+    ['QIVARA_BATTLE_SECONDS', '1'],
+    ['QIVARA_BATTLE_SECONDS', '1.5'],
+    ['QIVARA_BATTLE_MIN_PEOPLE', '0'],
+    ['QIVARA_SOCKET_TIMEOUT_MS', '50'],
   ])('stops on %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(name);

@@ -32,6 +32,12 @@ export interface ServerConfig {
   /** key id and secret the signing cloud function signs storage uploads with */
   storageKeyId: string;
   storageSecret: string;
+  /** seconds a battle period runs, from its start to its end */
+  battleSeconds: number;
+  /** members a battle period needs to count; with fewer every stake is refunded */
+  battleMinPeople: number;
+  /** milliseconds a notification socket may stay silent (no heartbeat) before it is closed */
+  socketTimeoutMs: number;
 }
 
 export const DEFAULTS = {
@@ -47,6 +53,9 @@ export const DEFAULTS = {
   storageKeyId: 'AKIDqivaralocal',
   storageSecret: 'qivara-local-storage-secret',
   imSecret: 'qivara-local-im-secret',
+  battleSeconds: 120,
+  battleMinPeople: 3,
+  socketTimeoutMs: 30000,
 } as const;
 
 export class ConfigError extends Error {}
@@ -110,6 +119,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     staticDir: path.resolve(cwd, given(env, 'QIVARA_STATIC') ?? DEFAULTS.staticDir),
     storageKeyId: given(env, 'QIVARA_STORAGE_KEY_ID') ?? DEFAULTS.storageKeyId,
     storageSecret: env.QIVARA_STORAGE_SECRET || DEFAULTS.storageSecret,
+    battleSeconds: wholeNumber(env, 'QIVARA_BATTLE_SECONDS', DEFAULTS.battleSeconds, 2, 86400),
+    battleMinPeople: wholeNumber(env, 'QIVARA_BATTLE_MIN_PEOPLE', DEFAULTS.battleMinPeople, 1, 10000),
+    socketTimeoutMs: wholeNumber(env, 'QIVARA_SOCKET_TIMEOUT_MS', DEFAULTS.socketTimeoutMs, 100, 3_600_000),
   };
 }
 

@@ -6,6 +6,7 @@
 import type { PlaceRecord } from '../../src/common/contract';
 import { CITIES, distanceKm, findCity, nearestCity, type City } from '../db/seed/cities';
 import { escapeHtml } from './rich-text';
+import { stableHash } from './stable-hash';
 
 export interface LngLat {
   lng: number;
@@ -23,18 +24,8 @@ export function parseLocation(text: unknown): LngLat | undefined {
   return { lng, lat };
 }
 
-/** A small, stable hash of a text (FNV-1a), for made-up but repeatable details. */
-function hash(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return h;
-}
-
 /** A repeatable number in [0, 1) for a text. */
-const unit = (text: string) => hash(text) / 0x100000000;
+const unit = (text: string) => stableHash(text) / 0x100000000;
 
 const short = (city: City) => city.name.replace(/(市|地区|盟|特别行政区)$/, '');
 
@@ -70,8 +61,8 @@ function placeNear(city: City, name: string, spreadKm: number): PlaceRecord & Ln
   const km = 0.3 + unit(name + '距') * spreadKm;
   const lat = round6(city.lat + (km / 111) * Math.sin(angle));
   const lng = round6(city.lng + (km / (111 * Math.cos((city.lat * Math.PI) / 180))) * Math.cos(angle));
-  const road = ROADS[hash(name) % ROADS.length];
-  const number = 1 + (hash(name + '号') % 300);
+  const road = ROADS[stableHash(name) % ROADS.length];
+  const number = 1 + (stableHash(name + '号') % 300);
   return { name, address: `${city.province === city.name ? '' : city.province}${city.name}${road}${number}号`, location: `${lng},${lat}`, lng, lat };
 }
 

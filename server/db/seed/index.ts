@@ -3,6 +3,7 @@ import type { Db } from '../sql';
 import { accountSeed } from './account';
 import { affiliateSeed } from './affiliate';
 import { articleSeed } from './article';
+import { battleSeed } from './battle';
 import { imSeed } from './im';
 import { doubaoSeed } from './doubao';
 import { informationSeed } from './information';
@@ -37,6 +38,7 @@ export const seeds: Seed[] = [
   imSeed,
   doubaoSeed,
   affiliateSeed,
+  battleSeed,
 ];
 
 /**

@@ -304,7 +304,8 @@ describe('a database from before the stored order', () => {
     const data = path.join(folder, 'data');
     try {
       // only the demo data of the areas that stood then; the later ones need tables of later migrations
-      const earlier = seeds.filter((seed) => seed.name !== 'social' && seed.name !== 'im');
+      const then = new Set(['members', 'versions', 'account', 'article', 'information', 'market']);
+      const earlier = seeds.filter((seed) => then.has(seed.name));
       openDatabase(data, { clock, demoPassword: 'test', migrationsDir: older, seeds: earlier }).close();
       const upgraded = openDatabase(data, { clock, demoPassword: 'test' });
       try {

@@ -26,6 +26,7 @@ export type * from './article';
 export type * from './information';
 export type * from './market';
 export type * from './battle';
+export type * from './socket';
 export type * from './map';
 export type * from './social';
 export type * from './im';
