@@ -5,20 +5,19 @@
  */
 import { sendRequest } from '@/common/api';
 import type { VersionInfo } from '@/common/contract';
-import { timLogin } from '@/common/util';
+import { isSignedIn } from '@/common/session';
+import { settings } from '@/config/settings';
 import { networkStatus, onNetworkChange } from '@/platform/device/network';
 import { platform, runtimeInfo } from '@/platform/device/runtime';
+import { createMonitor, report } from '@/platform/monitor';
 import { navigateTo } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { modal, toast } from '@/platform/ui';
-import { settings } from './config';
+import { UPDATE_DIALOG_PATH, installPackage } from '@/platform/update/installer';
 import { bus, emit } from './events';
 import { globalData, resetLoginData } from './global-data';
-import { im, imLibrary, type ImClient, type ImEvent, type ImHandles } from './im';
-import { isSignedIn } from './login';
-import { createMonitor, report } from './monitor';
+import { im, imLibrary, timLogin, type ImClient, type ImEvent, type ImHandles } from './im';
 import { store } from './store';
-import { UPDATE_DIALOG_PATH, installPackage } from './update';
 
 export const COMPOSER_PATH = 'pagesB/information/add';
 

@@ -4,7 +4,7 @@
  * must never offer an action the status (or the member's side) does not allow; every screen reads
  * its controls from here instead of testing statuses on its own.
  */
-import { isOwnMember } from '@/app/login';
+import { isOwnMember } from '@/common/session';
 
 export type OrderKind = 'bean' | 'jetton';
 export type Side = 'buyer' | 'seller';
