@@ -20,6 +20,7 @@ vi.mock('@/common/upload', async (original) => ({
 vi.mock('@/platform/device/pictures', () => ({
   isLocalFile: (path: string) => path.startsWith('blob:'),
   pickPictures: async ({ count }: { count: number }) => (device.picks.shift() ?? []).slice(0, count),
+  releaseFile: () => {},
 }));
 
 const INDUSTRIES = [
