@@ -4,7 +4,7 @@ import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import { bus } from '@/app/events';
 import type { AppealEntry } from '@/common/contract';
-import { BUYER_ID, SELLER_ID, beanOrder, jettonOrder } from './market-fixtures';
+import { BUYER_ID, SELLER_ID, beanOrder, jettonOrder } from '../../../test/market-fixtures';
 
 const device = vi.hoisted(() => ({ picks: [] as string[][] }));
 const uploads = vi.hoisted(() => ({ calls: [] as string[][], fail: false }));

@@ -4,7 +4,7 @@ import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import { bus } from '@/app/events';
 import type { BeanOrderRecord, JettonOrderRecord } from '@/common/contract';
-import { BUYER_ID, NOW, SELLER_ID, beanOrder, jettonOrder } from './market-fixtures';
+import { BUYER_ID, NOW, SELLER_ID, beanOrder, jettonOrder } from '../../../test/market-fixtures';
 
 const device = vi.hoisted(() => ({
   picks: [] as string[][],

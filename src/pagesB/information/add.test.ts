@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
-import { post } from '@/components/information-list/info-fixtures';
+import { post } from '../../../test/info-fixtures';
 import { checkPost, planPictures } from './add';
 
-vi.mock('@/platform/overlays/SheetOverlay.vue', () => import('@/components/information-list/sheet-stub'));
+vi.mock('@/platform/overlays/SheetOverlay.vue', () => import('../../../test/sheet-stub'));
 
 const device = vi.hoisted(() => ({
   picks: [] as string[][],

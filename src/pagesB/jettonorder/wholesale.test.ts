@@ -4,7 +4,7 @@ import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import type { Envelope, JettonMarketConfig } from '@/common/contract';
-import { NOW } from '@/components/market/market-fixtures';
+import { NOW } from '../../../test/market-fixtures';
 
 const device = vi.hoisted(() => ({ picks: [] as string[][], asked: [] as number[] }));
 const uploads = vi.hoisted(() => ({ calls: [] as string[][], fail: false }));
