@@ -7,6 +7,7 @@ import { v1 as uuidv1 } from 'uuid';
 import { fileBlob } from '@/platform/device/pictures';
 import { storage } from '@/platform/storage';
 import { callFunction } from './cloud';
+import { PICTURE_TYPES } from './picture-types';
 import { timeStampTurnTime } from './util';
 
 export const UPLOAD_TIMEOUT_MS = 60_000;
@@ -33,14 +34,7 @@ export function extensionOf(file: string | { name: string }): string {
 }
 
 const TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  bmp: 'image/bmp',
-  svg: 'image/svg+xml',
+  ...PICTURE_TYPES,
   mp4: 'video/mp4',
   mov: 'video/quicktime',
   mp3: 'audio/mpeg',
