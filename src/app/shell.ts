@@ -16,7 +16,7 @@ import { modal, toast } from '@/platform/ui';
 import { UPDATE_DIALOG_PATH, installPackage } from '@/platform/update/installer';
 import { bus, emit } from './events';
 import { globalData, resetLoginData } from './global-data';
-import { im, imLibrary, timLogin, type ImClient, type ImEvent, type ImHandles } from './im';
+import { im, imLibrary, timLogin, type ImClient, type ImEvent, type ImEventName, type ImHandles } from './im';
 import { store } from './store';
 
 export const COMPOSER_PATH = 'pagesB/information/add';
@@ -70,14 +70,7 @@ export async function initTim(): Promise<void> {
 }
 
 /** The IM notices the shell reacts to (onSDKReady, onKickedOut, onTotalUnreadMessageCountUpdated, …). */
-type ShellImEvent =
-  | 'SDK_READY'
-  | 'SDK_NOT_READY'
-  | 'KICKED_OUT'
-  | 'ERROR'
-  | 'NET_STATE_CHANGE'
-  | 'SDK_RELOAD'
-  | 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED';
+type ShellImEvent = Exclude<ImEventName, 'CONVERSATION_LIST_UPDATED' | 'MESSAGE_RECEIVED' | 'MESSAGE_READ_BY_PEER'>;
 
 type Handlers = Record<ShellImEvent, (event: ImEvent) => void>;
 
