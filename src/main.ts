@@ -2,20 +2,25 @@ import { createApp } from 'vue';
 import { App as CapApp } from '@capacitor/app';
 import App from './App.vue';
 import { pages } from './pages';
-import { $config } from './app/config';
+import { $config } from './config/settings';
 import { watchSession } from './app/login';
 import { startFirstFeed } from './app/first-feed';
 import { launch, onAppHide, onAppShow } from './app/shell';
 import { store } from './app/store';
 import { globalData } from './app/global-data';
+import { timLogin } from './app/im';
 import { $api } from './common/api';
-import { $util } from './common/util';
+import { $util as commonUtil } from './common/util';
+import { userBlack } from './components/information-list/info-actions';
 import { isNative } from './platform/device/runtime';
 import { bindHistory, openInitialPages } from './platform/history';
 import { afterFirstScreen, appVisibility, installPageTable } from './platform/navigation';
 import { preloadOverlays } from './platform/overlays/loaders';
 import { loadNativeStorage } from './platform/storage';
 import './styles/base.css';
+
+// the utility functions every page and component reaches as `$util`
+const $util = { ...commonUtil, userBlack, timLogin };
 
 declare module 'vue' {
   interface ComponentCustomProperties {

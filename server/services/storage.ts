@@ -11,6 +11,7 @@ import path from 'node:path';
 import { claimUploadGrant, insertUploadGrant, pruneUploadGrants } from '../db/queries/uploads';
 import type { Db } from '../db/sql';
 import { Refusal } from './refusal';
+import { AUDIO_TYPES, PICTURE_TYPES } from '../../src/common/picture-types';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const POLICY_SECONDS = 600;
@@ -102,31 +103,6 @@ export function isSafeKey(key: string): boolean {
       (segment) => segment !== '' && segment !== '.' && segment !== '..' && /^[A-Za-z0-9._-]+$/.test(segment),
     );
 }
-
-/** Pictures a stored key may name, by extension: what is served, and what members may refer to. */
-const PICTURE_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  bmp: 'image/bmp',
-  // the demo data's own drawings; uploads can never be one
-  svg: 'image/svg+xml',
-};
-
-/** Recordings a stored key may name, by extension: the voice messages of the chat. */
-const AUDIO_TYPES: Record<string, string> = {
-  m4a: 'audio/mp4',
-  mp4: 'audio/mp4',
-  webm: 'audio/webm',
-  ogg: 'audio/ogg',
-  mp3: 'audio/mpeg',
-  aac: 'audio/aac',
-  wav: 'audio/wav',
-};
 
 const extensionOf = (key: string) => key.slice(key.lastIndexOf('.') + 1).toLowerCase();
 

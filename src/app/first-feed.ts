@@ -10,7 +10,7 @@ import type { DataOf } from '@/common/contract';
 import { FIRST_FEED_FIELDS } from '@/common/first-feed-body';
 import { FIRST_FEED_ELEMENT_ID, type FirstFeedBlock } from '@/common/contract/first-feed';
 import { prefetch } from '@/common/prefetch';
-import { isSignedIn } from './login';
+import { isSignedIn } from '@/common/session';
 
 /** What the home feed asks first: the recommended tab, page 1, nationwide, no position. */
 export const FIRST_FEED = {

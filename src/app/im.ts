@@ -4,6 +4,8 @@
  * provides it. The shell publishes the current client and the library's tables here.
  */
 import { shallowRef } from 'vue';
+import { isSignedIn, storedUser } from '@/common/session';
+import { storage } from '@/platform/storage';
 
 export type ImEventName =
   | 'SDK_READY'
@@ -129,4 +131,15 @@ export function imLibrary(): ImLibrary | null {
 
 export function imClient(): ImClient | null {
   return im.value?.client ?? null;
+}
+
+/** Logs the IM client in as the signed-in member; does nothing when signed out. */
+export function timLogin(): void {
+  const client = imClient();
+  const user = storedUser();
+  const token = storage.get('token');
+  if (!client || !user || !isSignedIn() || !token) return;
+  client.login(String(user.id), token).catch((error: unknown) => {
+    console.warn('[im] login failed', error);
+  });
 }

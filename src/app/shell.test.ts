@@ -172,7 +172,8 @@ describe('version check', () => {
 describe('login state', () => {
   it('completes a sign-in by storing both entries before telling the app', async () => {
     const app = await mountApp();
-    const { completeSignIn, isOwnMember, isSignedIn, profileIncomplete } = await import('./login');
+    const { completeSignIn } = await import('./login');
+    const { isOwnMember, isSignedIn, profileIncomplete } = await import('@/common/session');
     const order: string[] = [];
     bus.on('logined', () => order.push(`logined with ${storage.get('token')} ${storage.get('user')?.id}`));
     completeSignIn(member({ id: 12, token: 'tok', nickname: '' }));
@@ -186,7 +187,8 @@ describe('login state', () => {
   it('logs out: both entries gone, back one page, then the event', async () => {
     const app = await mountApp({ signedIn: member() });
     await app.open('pagesB/user/setting');
-    const { isSignedIn, isOwnMember, logout } = await import('./login');
+    const { logout } = await import('./login');
+    const { isSignedIn, isOwnMember } = await import('@/common/session');
     let seenSignedIn: boolean | null = null;
     bus.on('logouted', () => (seenSignedIn = isSignedIn()));
     await logout();

@@ -5,20 +5,19 @@
  */
 import { sendRequest } from '@/common/api';
 import type { VersionInfo } from '@/common/contract';
-import { timLogin } from '@/common/util';
+import { isSignedIn } from '@/common/session';
+import { settings } from '@/config/settings';
 import { networkStatus, onNetworkChange } from '@/platform/device/network';
 import { platform, runtimeInfo } from '@/platform/device/runtime';
+import { createMonitor, report } from '@/platform/monitor';
 import { navigateTo } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { modal, toast } from '@/platform/ui';
-import { settings } from './config';
+import { UPDATE_DIALOG_PATH, installPackage } from '@/platform/update/installer';
 import { bus, emit } from './events';
 import { globalData, resetLoginData } from './global-data';
-import { im, imLibrary, type ImClient, type ImEvent, type ImHandles } from './im';
-import { isSignedIn } from './login';
-import { createMonitor, report } from './monitor';
+import { im, imLibrary, timLogin, type ImClient, type ImEvent, type ImEventName, type ImHandles } from './im';
 import { store } from './store';
-import { UPDATE_DIALOG_PATH, installPackage } from './update';
 
 export const COMPOSER_PATH = 'pagesB/information/add';
 
@@ -71,14 +70,7 @@ export async function initTim(): Promise<void> {
 }
 
 /** The IM notices the shell reacts to (onSDKReady, onKickedOut, onTotalUnreadMessageCountUpdated, …). */
-type ShellImEvent =
-  | 'SDK_READY'
-  | 'SDK_NOT_READY'
-  | 'KICKED_OUT'
-  | 'ERROR'
-  | 'NET_STATE_CHANGE'
-  | 'SDK_RELOAD'
-  | 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED';
+type ShellImEvent = Exclude<ImEventName, 'CONVERSATION_LIST_UPDATED' | 'MESSAGE_RECEIVED' | 'MESSAGE_READ_BY_PEER'>;
 
 type Handlers = Record<ShellImEvent, (event: ImEvent) => void>;
 

@@ -4,8 +4,8 @@
  * proxy) the caller gets an envelope back, `code` 0 with a message the member can read, so a
  * screen always reaches its reply handler and closes its loading indicator.
  */
-import { settings } from '@/app/config';
-import { reportApiSpeed } from '@/app/monitor';
+import { settings } from '@/config/settings';
+import { reportApiSpeed } from '@/platform/monitor';
 import { storage } from '@/platform/storage';
 import type { EndpointPath, Envelope, Fields, ReplyOf, RequestOf } from './contract';
 import { NOT_SIGNED_IN } from './contract/envelope';

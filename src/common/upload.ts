@@ -7,6 +7,7 @@ import { v1 as uuidv1 } from 'uuid';
 import { fileBlob } from '@/platform/device/pictures';
 import { storage } from '@/platform/storage';
 import { callFunction } from './cloud';
+import { PICTURE_TYPES } from './picture-types';
 import { timeStampTurnTime } from './util';
 
 export const UPLOAD_TIMEOUT_MS = 60_000;
@@ -32,32 +33,19 @@ export function extensionOf(file: string | { name: string }): string {
   return RENAMED[extension] ?? (extension || 'jpg');
 }
 
-type MediaKind = 'image' | 'video' | 'audio';
-
-const KINDS: Record<string, [MediaKind, string]> = {
-  jpg: ['image', 'image/jpeg'],
-  jpeg: ['image', 'image/jpeg'],
-  png: ['image', 'image/png'],
-  gif: ['image', 'image/gif'],
-  webp: ['image', 'image/webp'],
-  heic: ['image', 'image/heic'],
-  bmp: ['image', 'image/bmp'],
-  svg: ['image', 'image/svg+xml'],
-  mp4: ['video', 'video/mp4'],
-  mov: ['video', 'video/quicktime'],
-  mp3: ['audio', 'audio/mpeg'],
-  m4a: ['audio', 'audio/mp4'],
-  aac: ['audio', 'audio/aac'],
-  wav: ['audio', 'audio/wav'],
+const TYPES: Record<string, string> = {
+  ...PICTURE_TYPES,
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
 };
-
-export function mediaKind(extension: string): MediaKind {
-  return KINDS[extension]?.[0] ?? 'image';
-}
 
 /** The type a file's extension names ("jpg" and "jpeg" alike); storage takes a picture only under its own. */
 export function typeOf(file: string | { name: string }): string {
-  return KINDS[extensionOf(file)]?.[1] ?? '';
+  return TYPES[extensionOf(file)] ?? '';
 }
 
 /** "uploads/" + the day as year/month/day + "/" + a time-based UUID + "." + the extension. */
@@ -79,7 +67,7 @@ export async function upload(file: string | File | null | undefined, key?: strin
     ...(token ? { token } : {}),
   });
   const raw = typeof file === 'string' ? await fileBlob(file) : file;
-  const type = raw.type || KINDS[extension]?.[1] || 'application/octet-stream';
+  const type = raw.type || TYPES[extension] || 'application/octet-stream';
   const blob = raw.type ? raw : new Blob([raw], { type });
 
   const form = new FormData();

@@ -4,8 +4,8 @@
  * Preferences is read into memory once before the app mounts and every write goes through.
  */
 import { Preferences } from '@capacitor/preferences';
-import type { StorageKey, StorageKeys } from '@/app/storage-keys';
-import { storageKeys } from '@/app/storage-keys';
+import type { StorageKey, StorageKeys } from '@/config/storage-keys';
+import { storageKeys } from '@/config/storage-keys';
 
 interface Backend {
   read(key: string): string | null;

@@ -71,11 +71,6 @@ export function toast(text: string, icon: ToastIcon = 'none', duration = TOAST_M
   }, duration);
 }
 
-export function hideToast(): void {
-  clearTimeout(toastTimer);
-  overlay.toast = null;
-}
-
 export function modal(options: ModalOptions): Promise<boolean> {
   return new Promise((resolve) => {
     const request: ModalRequest = {

@@ -42,8 +42,8 @@ export interface InfoRecord {
   updatetime: number;
 }
 
-/** A reply under a top-level comment. */
-export interface CommentReplyRecord {
+/** What a top-level comment and a reply under it both carry. */
+interface CommentFields {
   id: number;
   user_id: number;
   nickname: string;
@@ -53,21 +53,16 @@ export interface CommentReplyRecord {
   createtime: number;
   city: string;
   likes: number;
+}
+
+/** A reply under a top-level comment. */
+export interface CommentReplyRecord extends CommentFields {
   /** nickname of the member answered; "" when none */
   puser_nickname: string;
 }
 
 /** A top-level comment with its replies, oldest reply first. */
-export interface CommentRecord {
-  id: number;
-  user_id: number;
-  nickname: string;
-  avatar: string;
-  /** the text as safe rich text (typed text escaped, line breaks kept) */
-  content: string;
-  createtime: number;
-  city: string;
-  likes: number;
+export interface CommentRecord extends CommentFields {
   subs: CommentReplyRecord[];
 }
 

@@ -4,9 +4,9 @@ import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import { bus } from '@/app/events';
 import type { InfoRecord } from '@/common/contract';
-import { post, pictures, posts } from './info-fixtures';
+import { post, pictures, posts } from '../../../test/info-fixtures';
 
-vi.mock('@/platform/overlays/SheetOverlay.vue', () => import('@/components/information-list/sheet-stub'));
+vi.mock('@/platform/overlays/SheetOverlay.vue', () => import('../../../test/sheet-stub'));
 
 const FEED = '/api/information/index';
 

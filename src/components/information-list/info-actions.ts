@@ -3,11 +3,11 @@
  * collects), so every list that shows the same record follows at once.
  */
 import { emit } from '@/app/events';
-import { isOwnMember } from '@/app/login';
+import { isOwnMember } from '@/common/session';
 import { sendRequest } from '@/common/api';
 import type { InfoRecord } from '@/common/contract';
-import { loginToPage, redirectTo, userBlack } from '@/common/util';
-import { actionSheet, toast } from '@/platform/ui';
+import { loginToPage, redirectTo } from '@/common/util';
+import { actionSheet, modal, toast } from '@/platform/ui';
 import { rememberPost } from './post-cache';
 
 export const DETAIL_PAGE = 'pagesB/information/detail';
@@ -52,6 +52,21 @@ export function toUser(memberId: number | string): Promise<void> {
 
 export function contact(memberId: number | string): Promise<void> {
   return loginToPage(CHAT_PAGE, { id: `C2C${memberId}` });
+}
+
+/** Blocks a member after a confirmation; the feed and an open user home follow the event. */
+export async function userBlack(userId: number | string): Promise<boolean> {
+  const confirmed = await modal({
+    title: '确定将对方加入黑名单？',
+    content: '黑名单在"我的-设置-黑名单"中',
+    showCancel: true,
+  });
+  if (!confirmed) return false;
+  const reply = await sendRequest({ url: '/api/user/joinBlack', data: { user_id: userId } });
+  toast(reply.msg);
+  if (reply.code !== 1) return false;
+  emit('userblackmodify', { user_id: userId });
+  return true;
 }
 
 export async function moreOperation(info: Pick<InfoRecord, 'user_id'>): Promise<void> {

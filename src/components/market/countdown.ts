@@ -4,6 +4,7 @@
  * and stops for good at "已过期" or when the page unloads.
  */
 import { ref, type Ref } from 'vue';
+import { ORDER_STATUS } from '@/common/contract/market';
 import { countDown } from '@/common/util';
 import { onUnload } from '@/platform/page';
 
@@ -19,8 +20,8 @@ export interface Deadlines {
 /** Seconds left on the running deadline, or null when the status has none. */
 export function secondsLeft(order: Deadlines, nowSeconds: number): number | null {
   const status = Number(order.status);
-  if (status === 2) return Number(order.pay_deadline) - nowSeconds;
-  if (status === 3) return Number(order.confirm_deadline) - nowSeconds;
+  if (status === ORDER_STATUS.awaitingPayment) return Number(order.pay_deadline) - nowSeconds;
+  if (status === ORDER_STATUS.paid) return Number(order.confirm_deadline) - nowSeconds;
   return null;
 }
 

@@ -4,40 +4,17 @@ import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import { bus } from '@/app/events';
 import type { BeanOrderRecord, JettonOrderRecord } from '@/common/contract';
-import { BUYER_ID, NOW, SELLER_ID, beanOrder, jettonOrder } from './market-fixtures';
+import { picker, proofUploads } from '../../../test/fake-proofs';
+import { BUYER_ID, NOW, SELLER_ID, beanOrder, jettonOrder } from '../../../test/market-fixtures';
 
-const device = vi.hoisted(() => ({
-  picks: [] as string[][],
-  asked: [] as number[],
-  copied: [] as string[],
-  dialled: [] as string[],
-}));
-const uploads = vi.hoisted(() => ({ calls: [] as string[][], fail: false }));
+const device = { copied: [] as string[], dialled: [] as string[] };
 
-vi.mock('@/platform/device/pictures', async (original) => ({
-  ...(await original<typeof import('@/platform/device/pictures')>()),
-  pickPictures: async ({ count }: { count: number }) => {
-    device.asked.push(count);
-    return (device.picks.shift() ?? []).slice(0, count);
-  },
-}));
-vi.mock('@/common/upload', () => ({
-  uploadKey: (path: string) => `uploads/2026/03/01/${path.split('#')[1]}`,
-  upload: async (path: string, key: string) => key ?? path,
-  uploadInOrder: async (paths: string[]) => {
-    uploads.calls.push([...paths]);
-    if (uploads.fail) throw new Error('文件上传失败');
-    return paths.map((path) => `uploads/2026/03/01/${path.split('#')[1]}`);
-  },
-}));
+vi.mock('@/platform/device/pictures', async (original) => (await import('../../../test/fake-proofs')).fakePictures(original));
+vi.mock('@/common/upload', async () => (await import('../../../test/fake-proofs')).fakeUpload);
 
 beforeEach(() => {
-  device.picks = [];
-  device.asked = [];
   device.copied = [];
   device.dialled = [];
-  uploads.calls = [];
-  uploads.fail = false;
   // the clipboard and the dialler are reached through the browser's own services
   Object.defineProperty(navigator, 'clipboard', {
     configurable: true,
@@ -201,9 +178,9 @@ describe('bean buyer: paying', () => {
     const app = await openOrder('bean', 'detailBuy', beanOrder());
     const modified = vi.fn();
     bus.on('ordermodify', modified);
-    device.picks = [PICKS];
+    picker.picks = [PICKS];
     await app.tap('[data-role="add-proof"]');
-    expect(device.asked).toEqual([3]);
+    expect(picker.asked).toEqual([3]);
     expect(proofs(app)).toEqual(PICKS);
 
     const keys = ['uploads/2026/03/01/IMG_1.jpg', 'uploads/2026/03/01/IMG_2.png'];
@@ -211,7 +188,7 @@ describe('bean buyer: paying', () => {
     app.reply('/api/beanorder/detail', ok(beanOrder({ status: 3, pay_time: NOW, confirm_deadline: NOW + 1800, image_list: keys })));
     await app.tap({ text: '已付款提交' });
 
-    expect(uploads.calls).toEqual([PICKS]);
+    expect(proofUploads.calls).toEqual([PICKS]);
     expect(app.sent('/api/beanorder/pay')).toEqual([{ id: '501', image_list: keys.join(',') }]);
     expect(app.toasts).toContain('付款成功');
     expect(modified).toHaveBeenCalledTimes(1);
@@ -225,40 +202,40 @@ describe('bean buyer: paying', () => {
 
   it('sends nothing when an upload fails, keeps the pictures, and uploads them all again on the next try', async () => {
     const app = await openOrder('bean', 'detailBuy', beanOrder());
-    device.picks = [PICKS];
+    picker.picks = [PICKS];
     await app.tap('[data-role="add-proof"]');
-    uploads.fail = true;
+    proofUploads.fail = true;
     await app.tap({ text: '已付款提交' });
     expect(app.toasts).toEqual(['上传图片时发生错误']);
     expect(app.sent('/api/beanorder/pay')).toEqual([]);
     expect(proofs(app)).toEqual(PICKS);
 
-    uploads.fail = false;
+    proofUploads.fail = false;
     app.reply('/api/beanorder/pay', ok(null, '付款成功'));
     await app.tap({ text: '已付款提交' });
-    expect(uploads.calls).toEqual([PICKS, PICKS]);
+    expect(proofUploads.calls).toEqual([PICKS, PICKS]);
     expect(app.sent('/api/beanorder/pay')).toHaveLength(1);
   });
 
   it('never holds more than three proofs; deleting one makes room for one more', async () => {
     const app = await openOrder('bean', 'detailBuy', beanOrder());
-    device.picks = [['blob:a#1.jpg', 'blob:b#2.jpg'], ['blob:c#3.jpg'], ['blob:d#4.jpg']];
+    picker.picks = [['blob:a#1.jpg', 'blob:b#2.jpg'], ['blob:c#3.jpg'], ['blob:d#4.jpg']];
     await app.tap('[data-role="add-proof"]');
     await app.tap('[data-role="add-proof"]');
-    expect(device.asked).toEqual([3, 1]);
+    expect(picker.asked).toEqual([3, 1]);
     expect(proofs(app)).toHaveLength(3);
     expect(app.find('[data-role="add-proof"]')).toBeNull();
 
     await app.tap('[data-role="remove-proof"]');
     expect(proofs(app)).toEqual(['blob:b#2.jpg', 'blob:c#3.jpg']);
     await app.tap('[data-role="add-proof"]');
-    expect(device.asked).toEqual([3, 1, 1]);
+    expect(picker.asked).toEqual([3, 1, 1]);
     expect(proofs(app)).toEqual(['blob:b#2.jpg', 'blob:c#3.jpg', 'blob:d#4.jpg']);
   });
 
   it('keeps picked proofs when the member comes back to the still unpaid order', async () => {
     const app = await openOrder('bean', 'detailBuy', beanOrder());
-    device.picks = [PICKS];
+    picker.picks = [PICKS];
     await app.tap('[data-role="add-proof"]');
     await app.tap('[aria-label="聊天"]');
     expect(app.stack().at(-1)).toBe('pagesB/chat/chat');

@@ -45,21 +45,6 @@ export function useOrderScreen(kind: OrderKind) {
   return { id, detail, pictures, countdownText: countdown.text, load };
 }
 
-/** Runs one action at a time, so a second tap while a request is out does nothing. */
-export function useBusy() {
-  const busy = ref(false);
-  async function run(action: () => Promise<void>): Promise<void> {
-    if (busy.value) return;
-    busy.value = true;
-    try {
-      await action();
-    } finally {
-      busy.value = false;
-    }
-  }
-  return { busy, run };
-}
-
 /** Switches to the market home, on the given tab when one is named (also when it is already open). */
 export async function toMarket(tab?: number): Promise<void> {
   await redirectTo('pages/beanorder/index', tab ? { type: tab } : undefined, 'tabbar');

@@ -6,7 +6,7 @@ import { emit } from '@/app/events';
 import { fire, startRefresh } from '@/platform/page';
 import * as navigation from '@/platform/navigation';
 import type { Position } from '@/platform/device/types';
-import { post, posts } from '@/components/information-list/info-fixtures';
+import { post, posts } from '../../../test/info-fixtures';
 import { tabScrollLeft } from './feed';
 
 const located = vi.hoisted(() => ({ position: null as Position | null }));

@@ -5,12 +5,12 @@ import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import type { Position } from '@/platform/device/types';
-import { comment, pictures, post, publicMember } from '@/components/information-list/info-fixtures';
+import { comment, pictures, post, publicMember } from '../../../test/info-fixtures';
 import { emojiList } from '@/components/information-list/emoji';
 
 const located = vi.hoisted(() => ({ position: null as Position | null }));
 vi.mock('@/platform/device/position', () => ({ currentPosition: async () => located.position }));
-vi.mock('@/platform/overlays/SheetOverlay.vue', () => import('@/components/information-list/sheet-stub'));
+vi.mock('@/platform/overlays/SheetOverlay.vue', () => import('../../../test/sheet-stub'));
 
 const AUTHOR = 20002;
 const shown = post({

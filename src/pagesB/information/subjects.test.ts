@@ -3,7 +3,7 @@ import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
 import { fire, startRefresh } from '@/platform/page';
 import * as navigation from '@/platform/navigation';
-import { posts } from '@/components/information-list/info-fixtures';
+import { posts } from '../../../test/info-fixtures';
 
 const FEED = '/api/information/index';
 

@@ -3,7 +3,7 @@ import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import { emit } from '@/app/events';
-import { NOW } from '@/components/market/market-fixtures';
+import { NOW } from '../../../test/market-fixtures';
 
 const device = vi.hoisted(() => ({ picks: [] as string[][] }));
 const uploads = vi.hoisted(() => ({ calls: [] as string[], fail: false }));

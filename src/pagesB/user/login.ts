@@ -1,6 +1,6 @@
 /**
  * What the sign-in screens, the code-entry page and the password page share: the SMS resend
- * countdown, asking for a code, the agreement links and the input rules of their fields.
+ * countdown, asking for a code and the length rule of their fields.
  *
  * A screen owns one countdown. Starting it again (a second reply arriving, a resend) replaces
  * the running one instead of adding a second timer, and a second tap on "获取验证码" while the
@@ -9,7 +9,6 @@
 import { ref, type Ref } from 'vue';
 import { sendRequest } from '@/common/api';
 import type { SmsEvent } from '@/common/contract';
-import { redirectTo } from '@/common/util';
 import { onUnload } from '@/platform/page';
 import { toast } from '@/platform/ui';
 
@@ -98,11 +97,6 @@ export function useSmsSender(event: SmsEvent, countdown: Countdown) {
   return { sending, send };
 }
 
-/** Mobile numbers: digits only, at most 11. */
-export function cleanMobile(text: string): string {
-  return String(text ?? '').replace(/\D/g, '').slice(0, 11);
-}
-
 /** Cuts a typed text to `max` characters (counting each Chinese character once). */
 export function limitLength(text: string, max: number): string {
   return Array.from(String(text ?? '')).slice(0, max).join('');
@@ -114,14 +108,4 @@ export function typedText(event: Event, max: number): string {
   const text = limitLength(field.value, max);
   if (field.value !== text) field.value = text;
   return text;
-}
-
-export const ARTICLE_PAGE = 'pagesB/article/detail';
-
-export function openUserAgreement(): void {
-  void redirectTo(ARTICLE_PAGE, { id: 1, title: '用户协议' });
-}
-
-export function openPrivacyPolicy(): void {
-  void redirectTo(ARTICLE_PAGE, { id: 4, title: '隐私政策' });
 }

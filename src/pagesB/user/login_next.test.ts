@@ -19,6 +19,7 @@ const device = vi.hoisted(() => ({
 vi.mock('@/platform/device/pictures', () => ({
   pickPictures: async () => device.picked,
   reducePicture: (path: string, width: number) => device.reduce(path, width),
+  releaseFile: () => {},
   isLocalFile: (path: string) => path.startsWith('blob:'),
 }));
 

@@ -3,7 +3,7 @@ import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import { emit } from '@/app/events';
-import { pictures, post } from '@/components/information-list/info-fixtures';
+import { pictures, post } from '../../../test/info-fixtures';
 import { amount, chipOn } from './myhome';
 
 const me = member({ id: 10001, nickname: '张晓明', info_pubs: 2, info_drafts: 1, follows: 12345, city: '', bio: '诚信经营' });

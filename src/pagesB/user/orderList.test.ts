@@ -6,7 +6,7 @@ import { emit } from '@/app/events';
 import type { BeanOrderItem, JettonOrderItem } from '@/common/contract';
 import { fire, startRefresh } from '@/platform/page';
 import * as navigation from '@/platform/navigation';
-import { NOW } from '@/components/market/market-fixtures';
+import { NOW } from '../../../test/market-fixtures';
 
 const item = (id: number, status: BeanOrderItem['status'], extra: Partial<BeanOrderItem> = {}): BeanOrderItem & JettonOrderItem => ({
   id,

@@ -3,9 +3,9 @@ import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import { emit } from '@/app/events';
-import { post, posts, publicMember } from '@/components/information-list/info-fixtures';
+import { post, posts, publicMember } from '../../../test/info-fixtures';
 
-vi.mock('@/platform/overlays/SheetOverlay.vue', () => import('@/components/information-list/sheet-stub'));
+vi.mock('@/platform/overlays/SheetOverlay.vue', () => import('../../../test/sheet-stub'));
 
 const FEED = '/api/information/index';
 const COMPANY = {

@@ -5,7 +5,7 @@
  * inside that page, so it hides and comes back with it.
  */
 import { shallowReactive } from 'vue';
-import { settings } from '@/app/config';
+import { settings } from '@/config/settings';
 import type { MapReplies, PlaceRecord } from '@/common/contract';
 import { top } from '../navigation';
 import { openMapView } from './map-view';

@@ -5,7 +5,7 @@
  */
 import { Geolocation } from '@capacitor/geolocation';
 import gcoord from 'gcoord';
-import { settings } from '@/app/config';
+import { settings } from '@/config/settings';
 import type { MapReplies } from '@/common/contract';
 import { isNative } from './runtime';
 import type { Position, PositionService } from './types';

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { settings } from '@/app/config';
+import { settings } from '@/config/settings';
 
 export type Platform = 'android' | 'ios' | 'web';
 

@@ -34,15 +34,6 @@ export interface PlaceChooser {
   open(place: ChosenPlace): void;
 }
 
-/** Picked pictures are object URLs whose fragment carries the file name (`blob:…#IMG_1.jpg`). */
-export interface PictureService {
-  pick(options: { count: number; source?: 'album' | 'camera' | 'both' }): Promise<string[]>;
-  /** a reduced copy `width` px wide, as another local path */
-  reduce(path: string, width: number): Promise<string>;
-  /** tells a picked file from a stored picture reference */
-  isLocalFile(path: string): boolean;
-}
-
 export interface AlbumService {
   /** downloads a picture and saves it to the phone's album (or offers the download on the web) */
   save(url: string): Promise<void>;

@@ -1,9 +1,10 @@
 /**
- * Face verification as the app runs it around the component: the component's start notice
- * asks the back end for a certification id, the component runs the check with it, and its
- * finish notice asks the back end for the result. Refusals come back as modals titled with
- * the back end's text; after one the member stays and can start again.
+ * Face verification as the app runs it around the component, on either page that shows it:
+ * the component's start notice asks the back end for a certification id, the component runs
+ * the check with it, and its finish notice asks the back end for the result. Refusals come
+ * back as modals titled with the back end's text; after one the member stays and can start again.
  */
+import { ref } from 'vue';
 import { emit } from '@/app/events';
 import { sendRequest } from '@/common/api';
 import { HUMAN_VERIFY_CODES } from '@/common/contract/account';
@@ -11,11 +12,11 @@ import { goBack, redirectTo } from '@/common/util';
 import type { FaceFinishNotice, FaceStartNotice, FaceVerifier } from '@/platform/face-verify';
 import { hideLoading, modal, showLoading, toast } from '@/platform/ui';
 
-export const MARKET_TAB = 'pages/beanorder/index';
+const MARKET_TAB = 'pages/beanorder/index';
 /** the market home's jetton list */
-export const JETTON_TAB = 2;
+const JETTON_TAB = 2;
 
-export async function startVerification(notice: FaceStartNotice, verifier: FaceVerifier | null): Promise<void> {
+async function startVerification(notice: FaceStartNotice, verifier: FaceVerifier | null): Promise<void> {
   showLoading('加载中...');
   const reply = await sendRequest({
     url: '/api/user/getHumanVerifyId',
@@ -41,7 +42,7 @@ export async function startVerification(notice: FaceStartNotice, verifier: FaceV
   await modal({ title: reply.msg, showCancel: false });
 }
 
-export async function finishVerification(notice: FaceFinishNotice): Promise<void> {
+async function finishVerification(notice: FaceFinishNotice): Promise<void> {
   showLoading('加载中...');
   const reply = await sendRequest({
     url: '/api/user/getHumanAuthResult',
@@ -55,4 +56,17 @@ export async function finishVerification(notice: FaceFinishNotice): Promise<void
   }
   const title = reply.code === 1 && reply.data ? reply.data.errMsg : reply.msg;
   await modal({ title, showCancel: false });
+}
+
+/**
+ * What a page holding the component needs: `verifier` for its template ref (`ref="verifier"`),
+ * and the handlers of its two notices.
+ */
+export function useFaceVerification() {
+  const verifier = ref<FaceVerifier | null>(null);
+  return {
+    verifier,
+    onStart: (notice: FaceStartNotice) => void startVerification(notice, verifier.value),
+    onFinish: (notice: FaceFinishNotice) => void finishVerification(notice),
+  };
 }

@@ -2,7 +2,7 @@
  * Monitoring. A collector address (setting) receives the reports; without one they go to the
  * console. The app reports one custom event at launch and, when switched on, request speeds.
  */
-import { settings } from './config';
+import { settings } from '@/config/settings';
 
 interface Monitor {
   projectId: string;
