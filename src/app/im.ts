@@ -116,20 +116,6 @@ export interface ImPeerRead {
   upTo?: string;
 }
 
-/** Whether a read notice covers an own message. */
-export function readByPeer(notice: ImPeerRead, message: ImMessage): boolean {
-  if (message.flow !== 'out' || notice.conversationID !== message.conversationID) return false;
-  if (notice.messageIDs?.includes(message.ID)) return true;
-  return notice.upTo !== undefined && /^\d+$/.test(message.ID) && !isLater(message.ID, notice.upTo);
-}
-
-/** Of two ids in decimal digits, whether the first is the greater. */
-function isLater(id: string, than: string): boolean {
-  const a = id.replace(/^0+/, '');
-  const b = than.replace(/^0+/, '');
-  return a.length !== b.length ? a.length > b.length : a > b;
-}
-
 /** A picture or a recording to send: a picked file's local path, or the file itself. */
 export type ImFile = Blob | string;
 
@@ -243,15 +229,6 @@ export function timLogin(): void {
       if (imClient() === client && imStatus.value === 'connecting') imStatus.value = 'failed';
     },
   );
-}
-
-/** The one-to-one conversation id of a member, and the member id back from it. */
-export function conversationIdOf(memberId: number | string): string {
-  return `C2C${memberId}`;
-}
-
-export function memberIdOf(conversationID: string): string {
-  return String(conversationID ?? '').replace('C2C', '');
 }
 
 /** What the notices the screens listen to carry, once an adapter has mapped them. */

@@ -1,5 +1,5 @@
 /** The message list's rules that do not need a screen: what joins the list, and in what order. */
-import { readByPeer, type ImMessage, type ImMessageType, type ImPeerRead } from '@/app/im';
+import type { ImMessage, ImMessageType, ImPeerRead } from '@/app/im';
 
 export const PAGE_COUNT = 15;
 /** The list scrolls to the bottom again this long after a page, for pictures that came late. */
@@ -56,3 +56,18 @@ export function cutText(text: string, max: number): string {
   const points = [...text];
   return points.length > max ? points.slice(0, max).join('') : text;
 }
+
+/** Whether a read notice covers an own message. */
+export function readByPeer(notice: ImPeerRead, message: ImMessage): boolean {
+  if (message.flow !== 'out' || notice.conversationID !== message.conversationID) return false;
+  if (notice.messageIDs?.includes(message.ID)) return true;
+  return notice.upTo !== undefined && /^\d+$/.test(message.ID) && !isLater(message.ID, notice.upTo);
+}
+
+/** Of two ids in decimal digits, whether the first is the greater. */
+function isLater(id: string, than: string): boolean {
+  const a = id.replace(/^0+/, '');
+  const b = than.replace(/^0+/, '');
+  return a.length !== b.length ? a.length > b.length : a > b;
+}
+

@@ -14,3 +14,8 @@ export function conversationName(conversation: ImConversation): string {
       return conversation.groupProfile?.name || conversation.groupProfile?.groupID || '';
   }
 }
+
+/** The other member of a one-to-one conversation: its id without the first "C2C". */
+export function memberIdOf(conversationID: string): string {
+  return String(conversationID ?? '').replace('C2C', '');
+}
