@@ -179,7 +179,7 @@ describe('the local IM adapter', () => {
       waits.push(Date.now() - started);
       if (attempt < RECONNECT_MS.length) sockets.at(-1)!.drop(1006);
     }
-    expect(waits).toEqual([...RECONNECT_MS, RECONNECT_MS.at(-1)].map((ms) => Math.ceil(ms / 500) * 500));
+    expect(waits).toEqual([...RECONNECT_MS, RECONNECT_MS[RECONNECT_MS.length - 1]].map((ms) => Math.ceil(ms / 500) * 500));
     await settle();
     expect(events.filter((e) => e === 'sdkStateReady')).toHaveLength(1);
     expect(await client.getConversationList()).toEqual([]);
