@@ -188,10 +188,6 @@ export function recordMapper(types: ImTypeTable) {
 class HostedImClient implements ImClient {
   private readonly map: ReturnType<typeof recordMapper>;
   private readonly wrapped = new Map<(event: ImEvent) => void, Map<string, (event: ImEvent) => void>>();
-  /** messages whose send failed, by clientMessageID, for the SDK's resend */
-  private readonly failed = new Map<string, SdkMessage>();
-  private readonly sent = new Map<string, string>();
-
   constructor(
     private readonly sdk: Sdk,
     private readonly chat: Chat,
@@ -199,6 +195,10 @@ class HostedImClient implements ImClient {
     types: ImTypeTable,
     private readonly uploadPlugin: unknown,
     private readonly fetchSignature: () => Promise<UserSigRecord>,
+    /** messages whose send failed, by clientMessageID, for the SDK's resend; kept by the library across its clients */
+    private readonly failed: Map<string, SdkMessage>,
+    /** the clientMessageID of each message sent, by its SDK id */
+    private readonly sent: Map<string, string>,
   ) {
     this.map = recordMapper(types);
   }
@@ -364,6 +364,9 @@ export function hostedLibrary(options: HostedImOptions = {}): ImLibrary {
   const sdk = options.sdk ?? TencentCloudChat;
   const EVENT = eventTable(sdk);
   const TYPES = typeTable(sdk);
+  // a message that failed before the network came back is resent by the next client
+  const failed = new Map<string, SdkMessage>();
+  const sent = new Map<string, string>();
   return {
     name: 'tencentcloud-chat',
     VERSION: String((sdk as unknown as { VERSION?: string }).VERSION ?? ''),
@@ -371,7 +374,8 @@ export function hostedLibrary(options: HostedImOptions = {}): ImLibrary {
     TYPES,
     create({ SDKAppID }) {
       const chat = sdk.create({ SDKAppID });
-      return new HostedImClient(sdk, chat, EVENT, TYPES, options.uploadPlugin ?? TIMUploadPlugin, options.fetchSignature ?? fetchUserSig);
+      const plugin = options.uploadPlugin ?? TIMUploadPlugin;
+      return new HostedImClient(sdk, chat, EVENT, TYPES, plugin, options.fetchSignature ?? fetchUserSig, failed, sent);
     },
   };
 }

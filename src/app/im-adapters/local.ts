@@ -166,10 +166,11 @@ class LocalImClient implements ImClient {
   private online = true;
   private ended = false;
   private readonly stopNetwork: () => void;
-  /** uploads done for a message not sent yet, by its clientMessageID */
-  private readonly uploaded = new Map<string, string>();
-
-  constructor(private readonly options: Required<LocalImOptions>) {
+  constructor(
+    private readonly options: Required<LocalImOptions>,
+    /** uploads done for a message not sent yet, by its clientMessageID; the library keeps them across its clients */
+    private readonly uploaded: Map<string, string>,
+  ) {
     this.stopNetwork = options.watchNetwork((status) => this.networkChanged(status.connected));
   }
 
@@ -564,6 +565,7 @@ export function localLibrary(overrides: LocalImOptions = {}): ImLibrary {
     watchNetwork: overrides.watchNetwork ?? onNetworkChange,
   };
   let current: LocalImClient | null = null;
+  const uploaded = new Map<string, string>();
   return {
     name: 'local',
     VERSION: '1.0.0',
@@ -574,7 +576,7 @@ export function localLibrary(overrides: LocalImOptions = {}): ImLibrary {
     },
     create() {
       current?.end();
-      current = new LocalImClient(options);
+      current = new LocalImClient(options, uploaded);
       return current;
     },
   };
