@@ -31,7 +31,10 @@ export function readSteps(theme: string): Steps {
 
 const NAMED =
   'aliceblue antiquewhite aqua aquamarine azure beige bisque black blanchedalmond blue blueviolet brown burlywood cadetblue chartreuse chocolate coral cornflowerblue cornsilk crimson cyan darkblue darkcyan darkgoldenrod darkgray darkgreen darkgrey darkkhaki darkmagenta darkolivegreen darkorange darkorchid darkred darksalmon darkseagreen darkslateblue darkslategray darkslategrey darkturquoise darkviolet deeppink deepskyblue dimgray dimgrey dodgerblue firebrick floralwhite forestgreen fuchsia gainsboro ghostwhite gold goldenrod gray green greenyellow grey honeydew hotpink indianred indigo ivory khaki lavender lavenderblush lawngreen lemonchiffon lightblue lightcoral lightcyan lightgoldenrodyellow lightgray lightgreen lightgrey lightpink lightsalmon lightseagreen lightskyblue lightslategray lightslategrey lightsteelblue lightyellow lime limegreen linen magenta maroon mediumaquamarine mediumblue mediumorchid mediumpurple mediumseagreen mediumslateblue mediumspringgreen mediumturquoise mediumvioletred midnightblue mintcream mistyrose moccasin navajowhite navy oldlace olive olivedrab orange orangered orchid palegoldenrod palegreen paleturquoise palevioletred papayawhip peachpuff peru pink plum powderblue purple rebeccapurple red rosybrown royalblue saddlebrown salmon sandybrown seagreen seashell sienna silver skyblue slateblue slategray slategrey snow springgreen steelblue tan teal thistle tomato turquoise violet wheat white whitesmoke yellow yellowgreen';
-const COLOUR = new RegExp(`#[0-9a-f]{3,8}\\b|\\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch)\\(|\\b(?:${NAMED.split(' ').join('|')})\\b`, 'i');
+const COLOUR = new RegExp(
+  `#[0-9a-f]{3,8}\\b|\\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch)\\(|\\b(?:${NAMED.split(' ').join('|')})\\b`,
+  'i',
+);
 const SPACING = /^(?:padding|margin)(?:-[a-z-]+)?$|^(?:row-|column-)?gap$/;
 const RADIUS = /^border(?:-[a-z]+)*-radius$/;
 
@@ -41,7 +44,14 @@ export function checkDeclaration(property: string, value: string, steps: Steps):
   const bare = value.replace(/url\([^)]*\)|var\(--[\w-]+\)/g, '');
   const colour = bare.match(COLOUR);
   if (colour) return `colour literal "${colour[0]}" in ${property}: use a --qv-* colour`;
-  const kind = property === 'font-size' ? 'font' : RADIUS.test(property) ? 'radius' : SPACING.test(property) ? 'space' : null;
+  const kind =
+    property === 'font-size'
+      ? 'font'
+      : RADIUS.test(property)
+        ? 'radius'
+        : SPACING.test(property)
+          ? 'space'
+          : null;
   if (!kind) return null;
   for (const literal of bare.match(/(?<![\w.-])\d+(?:\.\d+)?(?:px|%)/g) ?? []) {
     const name = steps[kind].get(literal);

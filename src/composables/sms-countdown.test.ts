@@ -20,14 +20,17 @@ describe('SMS resend countdown', () => {
   it.each([
     { mode: 'link' as const, last: 1, doneAfter: SMS_WAIT_SECONDS },
     { mode: 'zero' as const, last: 0, doneAfter: SMS_WAIT_SECONDS + 1 },
-  ])('$mode: counts from 59 down to $last and ends $doneAfter seconds after the start', ({ mode, last, doneAfter }) => {
-    const shown = shownSeconds(mode);
-    expect(shown[0]).toBe(59);
-    expect(shown.at(-2)).toBe(last);
-    expect(shown.indexOf('done')).toBe(doneAfter);
-    // one tick a second, never two
-    shown.slice(0, -1).forEach((value, index) => expect(value).toBe(59 - index));
-  });
+  ])(
+    '$mode: counts from 59 down to $last and ends $doneAfter seconds after the start',
+    ({ mode, last, doneAfter }) => {
+      const shown = shownSeconds(mode);
+      expect(shown[0]).toBe(59);
+      expect(shown.at(-2)).toBe(last);
+      expect(shown.indexOf('done')).toBe(doneAfter);
+      // one tick a second, never two
+      shown.slice(0, -1).forEach((value, index) => expect(value).toBe(59 - index));
+    },
+  );
 
   it('starting again restarts from 59 with one timer, and stop ends it', () => {
     const countdown = createCountdown('link');

@@ -2,7 +2,9 @@
 
 /** Cuts a typed text to `max` characters (counting each Chinese character once). */
 export function limitLength(text: string, max: number): string {
-  return Array.from(String(text ?? '')).slice(0, max).join('');
+  return Array.from(String(text ?? ''))
+    .slice(0, max)
+    .join('');
 }
 
 /** The text of the field an input event came from, cut to `max` characters (also on screen). */
