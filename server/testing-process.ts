@@ -4,7 +4,12 @@
  * log is JSON lines (standard output is a pipe), every one of them kept.
  */
 import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE } from './db/index';
+import { platformBalance, totalHeld } from './db/queries/ledger';
+import { sql, type Db } from './db/sql';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -97,4 +102,28 @@ export function startServerProcess(options: ServerProcessOptions): Promise<Serve
       reject(new Error(`the server exited with ${child.exitCode}:\n${lines.slice(-20).join('\n')}`));
     });
   });
+}
+
+// ---- reading the data folder from outside ----
+
+/** The server's database, read-only, beside the running server (or after it stopped). */
+export function openReadOnly(dataDir: string): Db {
+  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/**
+ * Everything in existence, per currency: every member's balance, what is held (market orders,
+ * battle stakes) and the platform's account. Only the platform issues, so this never changes.
+ */
+export function currencyTotals(db: Db): { bean: number; jetton: number } {
+  const sums = sql<{ bean: number; jetton: number }>(
+    db,
+    'SELECT COALESCE(SUM(bean), 0) AS bean, COALESCE(SUM(jetton), 0) AS jetton FROM members',
+  ).get() as { bean: number; jetton: number };
+  return {
+    bean: sums.bean + totalHeld(db, 'bean') + platformBalance(db, 'bean'),
+    jetton: sums.jetton + totalHeld(db, 'jetton') + platformBalance(db, 'jetton'),
+  };
 }
