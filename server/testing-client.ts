@@ -51,20 +51,20 @@ type Fields = Record<string, string | number>;
 export class HttpClient {
   constructor(
     readonly base: string,
-    /** every answer, by what it was for (a path, or a name like "upload") */
-    private readonly onAnswer: (what: string, ms: number, ok: boolean) => void = () => {},
+    /** every answer, by the path it was for */
+    private readonly onAnswer: (path: string, ms: number, ok: boolean) => void = () => {},
   ) {}
 
-  private async timed<T>(what: string, request: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
+  private async timed<T>(path: string, request: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
     const started = performance.now();
     let value: T;
     try {
       value = await request();
     } catch (error) {
-      this.onAnswer(what, performance.now() - started, false);
+      this.onAnswer(path, performance.now() - started, false);
       throw error;
     }
-    this.onAnswer(what, performance.now() - started, ok(value));
+    this.onAnswer(path, performance.now() - started, ok(value));
     return value;
   }
 
@@ -127,7 +127,7 @@ export class HttpClient {
     const day = new Date().toISOString().slice(0, 10).replace(/-/g, '/');
     const key = `uploads/${day}/${randomUUID()}.png`;
     const signed = await this.timed(
-      'sign upload',
+      '/cloud/tencentcloud-plugin',
       async () => {
         const response = await fetch(`${this.base}/cloud/tencentcloud-plugin`, {
           method: 'POST',
@@ -152,7 +152,7 @@ export class HttpClient {
     for (const [name, value] of Object.entries(fields)) form.append(name, value ?? '');
     form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), key.split('/').pop());
     const stored = await this.timed(
-      'upload',
+      '/storage',
       async () => {
         const response = await fetch(result.host ?? `${this.base}/storage`, { method: 'POST', body: form });
         return { status: response.status, text: await response.text() };
