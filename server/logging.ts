@@ -200,6 +200,12 @@ export function isApiCall(method: string, url: string): boolean {
   return API_PREFIXES.some((prefix) => under(pathname, prefix));
 }
 
+/**
+ * A request that came over the network: a call the server makes to itself (the document's first
+ * feed page) is part of another request, and is not a line of its own.
+ */
+const isFromOutside = (request: FastifyRequest) => request.raw instanceof IncomingMessage;
+
 /** What the request line adds about a reply: the envelope's code, and why a request was refused. */
 const replyNotes = new WeakMap<FastifyRequest, { code?: number; note?: string }>();
 
@@ -221,8 +227,7 @@ export class RequestLog extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (!isApiCall(request.method, request.url)) return;
-    // a call the server makes to itself (the document's first feed page) is part of another request
-    if (!(request.raw instanceof IncomingMessage)) return;
+    if (!isFromOutside(request)) return;
     const notes = replyNotes.get(request) ?? {};
     const pathname = pathOf(request.url).slice(0, MAX_PATH);
     const status = reply.statusCode;
@@ -255,7 +260,7 @@ export function registerRequestLog(app: FastifyInstance): void {
   });
 
   app.addHook('onRequest', async (request) => {
-    if (!(request as { ws?: boolean }).ws) return;
+    if (!(request as { ws?: boolean }).ws || !isFromOutside(request)) return;
     const pathname = pathOf(request.url).slice(0, MAX_PATH);
     const opened = performance.now();
     request.log.info({ api: true, method: 'WS', path: pathname, status: 101 }, `WS ${pathname} 101`);
