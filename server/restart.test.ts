@@ -146,7 +146,7 @@ describe('a trade when the server is killed', () => {
 });
 
 describe('a chat when the server is killed', () => {
-  const BURST = 60;
+  const BURST = 200;
   const clientId = (i: number) => `burst-${i}`;
   const message = (to: DevMember, i: number) => ({
     conversationID: `C2C${to.id}`,
