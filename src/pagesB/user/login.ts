@@ -1,6 +1,7 @@
 /**
  * What the sign-in screens, the code-entry page and the password page share: the SMS resend
- * countdown, asking for a code and the length rule of their fields.
+ * countdown, asking for a code, the length rule of their fields and the invitation code a
+ * sign-in link brings.
  *
  * A screen owns one countdown. Starting it again (a second reply arriving, a resend) replaces
  * the running one instead of adding a second timer, and a second tap on "获取验证码" while the
@@ -10,6 +11,7 @@ import { ref, type Ref } from 'vue';
 import { sendRequest } from '@/common/api';
 import type { SmsEvent } from '@/common/contract';
 import { onUnload } from '@/platform/page';
+import { storage } from '@/platform/storage';
 import { toast } from '@/platform/ui';
 
 export const SMS_WAIT_SECONDS = 59;
@@ -108,4 +110,24 @@ export function typedText(event: Event, max: number): string {
   const text = limitLength(field.value, max);
   if (field.value !== text) field.value = text;
   return text;
+}
+
+/** Longest invitation code kept from a sign-in link: what the invitation field takes. */
+const INVITE_CODE_MAX = 60;
+
+/**
+ * A sign-in link from a member's QR code or poster carries their invitation code (`code`): it
+ * is kept on the phone, so profile completion starts with it whichever way the member signs in.
+ */
+export function keepInvitationCode(code: string | undefined): void {
+  const text = limitLength(String(code ?? '').trim(), INVITE_CODE_MAX);
+  if (text) storage.set('invite_code', text);
+}
+
+export function keptInvitationCode(): string {
+  return storage.get('invite_code') ?? '';
+}
+
+export function forgetInvitationCode(): void {
+  storage.remove('invite_code');
 }
