@@ -162,4 +162,21 @@ describe('follows and fans', () => {
     expect(names(app)).toEqual([]);
     expect(countLine(app)).toBe('我的关注（0人）');
   });
+
+  it('asks for the next page by itself while the rows do not fill the screen (nothing to scroll)', async () => {
+    const app = await followPage(graph(Array.from({ length: 12 }, (_, i) => 100 + i), Array.from({ length: 11 }, (_, i) => 200 + i)));
+    const scroller = app.find<HTMLElement>('.page-frame__scroll')!;
+    const layout = (scrollHeight: number) => {
+      Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 800 });
+      Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: scrollHeight });
+    };
+    layout(700);
+    await app.tap({ text: '粉丝', selector: '[role="tab"]' });
+    // the empty page 3 ends it
+    expect(app.sent(FANS)).toEqual([{ page: '1' }, { page: '2' }, { page: '3' }]);
+    expect(app.findAll('.follow-row')).toHaveLength(11);
+    layout(2000);
+    await app.tap({ text: '关注', selector: '[role="tab"]' });
+    expect(app.sent(FOLLOWS)).toEqual([{ page: '1' }, { page: '1' }]);
+  });
 });
