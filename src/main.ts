@@ -13,6 +13,7 @@ import { loadImLibrary } from './app/im-adapter';
 import { $api } from './common/api';
 import { $util as commonUtil } from './common/util';
 import { userBlack } from './components/information-list/info-actions';
+import { watchAppState } from './platform/device/app-state';
 import { isNative } from './platform/device/runtime';
 import { bindHistory, openInitialPages } from './platform/history';
 import { afterFirstScreen, appVisibility, installPageTable } from './platform/navigation';
@@ -34,18 +35,11 @@ declare module 'vue' {
 }
 
 function watchForeground(): void {
-  const changed = (visible: boolean) => {
+  watchAppState((visible) => {
     appVisibility(visible);
     if (visible) onAppShow();
     else onAppHide();
-  };
-  if (isNative()) {
-    void import('@capacitor/app').then(({ App }) =>
-      App.addListener('appStateChange', ({ isActive }) => changed(isActive)),
-    );
-  } else {
-    document.addEventListener('visibilitychange', () => changed(document.visibilityState === 'visible'));
-  }
+  });
 }
 
 async function main(): Promise<void> {
