@@ -42,6 +42,13 @@ function watchForeground(): void {
   });
 }
 
+/** The installable web app's worker (scripts/web-app.ts); the shells carry their files with them. */
+function registerWorker(): void {
+  if (import.meta.env.PROD && !isNative() && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.register('/sw.js').catch((error) => console.warn('[app] no offline worker', error));
+  }
+}
+
 async function main(): Promise<void> {
   if (isNative()) await loadNativeStorage();
   // the feed's first page is on its way while the app is set up and the screen drawn
@@ -49,6 +56,7 @@ async function main(): Promise<void> {
   installPageTable(pages);
   watchSession();
   afterFirstScreen(preloadOverlays);
+  afterFirstScreen(registerWorker);
 
   const app = createApp(App);
   Object.assign(app.config.globalProperties, { $api, $util, $config, $store: store, $globalData: globalData });

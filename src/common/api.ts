@@ -126,6 +126,11 @@ export function refusesSignIn(status: number, reply: Envelope): boolean {
   return status === 401 || (reply.code !== 1 && reply.msg === NOT_SIGNED_IN);
 }
 
+// the endpoints of the pages kept for offline use (kept-pages.ts, fetched when first needed)
+const KEPT = /^\/api\/(information\/(index|config)|industry\/index|battlebean\/config|user\/info|article\/lastNotice)$/;
+const keptPages = () => import('./kept-pages');
+const keptReply = (url: string, body: string) => keptPages().then((kept) => kept.keptReply(url, body), () => null);
+
 /** The reply's `code` is typed by the endpoint: 1, 0 or one of the codes its contract names. */
 export async function sendRequest<P extends EndpointPath>(options: RequestOptions<P>): Promise<ReplyOf<P>> {
   const headers: Record<string, string> = {
@@ -134,13 +139,14 @@ export async function sendRequest<P extends EndpointPath>(options: RequestOption
   const token = options.token ?? storage.get('token');
   if (typeof token === 'string' && token !== '') headers.token = token;
 
+  const body = encodeForm(options.data as Fields | undefined);
   const started = Date.now();
   let reply: ReplyOf<P>;
   let status = 0;
   try {
     const response = await transport({
       url: settings.apiBase + options.url,
-      body: encodeForm(options.data as Fields | undefined),
+      body,
       headers,
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
@@ -149,8 +155,11 @@ export async function sendRequest<P extends EndpointPath>(options: RequestOption
     reply = readReply(response.status, response.text) as ReplyOf<P>;
   } catch (error) {
     reply = failure(error instanceof TimeoutError ? FAILURE_TEXT.timeout : FAILURE_TEXT.network);
+    // with no network, the last pages the member saw answer as they were (marked as offline)
+    if (KEPT.test(options.url)) reply = ((await keptReply(options.url, body)) as ReplyOf<P> | null) ?? reply;
   }
   reportApiSpeed(options.url, Date.now() - started, reply.code);
+  if (status && reply.code === 1 && KEPT.test(options.url)) void keptPages().then((kept) => kept.keepReply(options.url, body, reply));
 
   // a token refused while it is still the stored one: the session ended elsewhere (a password
   // change, a cancellation, expiry). Handled once: the handler forgets the token, and the

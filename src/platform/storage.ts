@@ -99,6 +99,20 @@ export function useWebStorage(): void {
   backend = webBackend;
 }
 
+/**
+ * Copies the app keeps for offline use, beside the typed keys: in the web view's own storage on
+ * every platform, never in Preferences nor the secure store, and never holding a secret.
+ */
+export const localCopies = {
+  read: (key: string): string | null => globalThis.localStorage?.getItem(key) ?? null,
+  write: (key: string, text: string): void => globalThis.localStorage?.setItem(key, text),
+  remove: (key: string): void => globalThis.localStorage?.removeItem(key),
+  keys(): string[] {
+    const store = globalThis.localStorage;
+    return store ? Array.from({ length: store.length }, (_, i) => store.key(i) ?? '') : [];
+  },
+};
+
 export function get<K extends StorageKey>(key: K): StorageKeys[K] | undefined {
   const text = backend.read(key);
   if (text === null) return undefined;
