@@ -1,9 +1,9 @@
 /**
  * Renders the app's icons from their two drawings (public/icons/icon.svg, and the full-bleed
  * icon-maskable.svg for launchers that cut their own shape): the web app's, Android's launcher
- * icons and the iOS app icon. Run after changing a drawing: `npx tsx scripts/icons.ts`.
+ * icons, the iOS app icon and both shells' launch screens. Run after changing a drawing: `npx tsx scripts/icons.ts`.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, renameSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 
@@ -27,6 +27,26 @@ for (const [density, scale] of Object.entries(densities)) {
     // the adaptive icon's layer is 108 dp with the glyph in its middle 72 dp
     { file: `${res}/ic_launcher_foreground.png`, size: 108 * scale, from: maskable },
   );
+}
+
+// the launch screens: the icon in the middle of the brand colour, at each file's own size
+const splashes = [
+  ...['', '-land-hdpi', '-land-mdpi', '-land-xhdpi', '-land-xxhdpi', '-land-xxxhdpi', '-port-hdpi', '-port-mdpi', '-port-xhdpi', '-port-xxhdpi', '-port-xxxhdpi'].map(
+    (suffix) => `android/app/src/main/res/drawable${suffix}/splash.png`,
+  ),
+  ...['', '-1', '-2'].map((suffix) => `ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732${suffix}.png`),
+];
+for (const file of splashes) {
+  const target = join(root, file);
+  const { width = 480, height = 800 } = await sharp(target).metadata();
+  const side = Math.round(Math.min(width, height) * 0.28);
+  const icon = await sharp(drawing, { density: 300 }).resize(side, side).png().toBuffer();
+  await sharp({ create: { width, height, channels: 4, background: '#f8f8f8' } })
+    .composite([{ input: icon, gravity: 'centre' }])
+    .png()
+    .toFile(`${target}.tmp`);
+  renameSync(`${target}.tmp`, target);
+  console.log(file, `${width}x${height}`);
 }
 
 for (const { file, size, from, round } of outputs) {
