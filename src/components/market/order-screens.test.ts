@@ -135,7 +135,12 @@ describe('order screens: what each side sees in each status', () => {
 
 describe('deadline countdown', () => {
   it('counts down once a second, leaving out parts that are zero', async () => {
-    const app = await openOrder('bean', 'detailSale', beanOrder({ pay_deadline: NOW + 86400 + 5 * 60 + 3 }));
+    const app = await openOrder('bean', 'detailSale', beanOrder({ pay_deadline: NOW + 86400 + 5 * 60 + 4 }));
+    // the first tick comes a second after the load
+    expect(countdown(app)).toBe('剩余付款时间：');
+    await app.advance(999);
+    expect(countdown(app)).toBe('剩余付款时间：');
+    await app.advance(1);
     expect(countdown(app)).toBe('剩余付款时间：1天5分3秒');
     await app.advance(1000);
     expect(countdown(app)).toBe('剩余付款时间：1天5分2秒');
@@ -144,9 +149,12 @@ describe('deadline countdown', () => {
   });
 
   it('shows 已过期 once the deadline passes and keeps the controls until the next load', async () => {
-    const app = await openOrder('bean', 'detailBuy', beanOrder({ pay_deadline: NOW + 2 }));
+    const app = await openOrder('bean', 'detailBuy', beanOrder({ pay_deadline: NOW + 3 }));
+    await app.advance(1000);
     expect(countdown(app)).toBe('剩余付款时间：2秒');
-    await app.advance(2000);
+    await app.advance(1000);
+    expect(countdown(app)).toBe('剩余付款时间：1秒');
+    await app.advance(1000);
     expect(countdown(app)).toBe('剩余付款时间：已过期');
     await app.advance(5000);
     expect(countdown(app)).toBe('剩余付款时间：已过期');
@@ -197,7 +205,10 @@ describe('bean buyer: paying', () => {
     expect(proofs(app)).toEqual(keys.map((key) => expect.stringContaining(key)));
     expect(app.find('[data-role="add-proof"]')).toBeNull();
     expect(app.find('[data-role="remove-proof"]')).toBeNull();
-    expect(countdown(app)).toBe('剩余确认时间：30分');
+    // the paying deadline's text is not carried over to the confirming one
+    expect(countdown(app)).toBe('剩余确认时间：');
+    await app.advance(1000);
+    expect(countdown(app)).toBe('剩余确认时间：29分59秒');
   });
 
   it('sends nothing when an upload fails, keeps the pictures, and uploads them all again on the next try', async () => {
