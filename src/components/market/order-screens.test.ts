@@ -7,7 +7,7 @@ import { bus, emit } from '@/app/events';
 import { completeSignIn } from '@/app/login';
 import type { BeanOrderRecord, JettonOrderRecord } from '@/common/contract';
 import { picker, proofUploads } from '../../../test/fake-proofs';
-import { BUYER_ID, NOW, SELLER_ID, beanOrder, jettonOrder } from '../../../test/market-fixtures';
+import { BUYER_ID, NOW, SELLER_ID, beanOrder, jettonOrder, tapTwiceWhileOut } from '../../../test/market-fixtures';
 
 const device = { copied: [] as string[], dialled: [] as string[] };
 
@@ -452,15 +452,6 @@ describe('order screens: failures, the member, busy buttons', () => {
     const app = await openOrder('bean', 'detailBuy', beanOrder());
     picker.picks = [['blob:app/1#IMG_1.jpg']];
     await app.tap('[data-role="add-proof"]');
-    let answer = () => {};
-    app.replyOnce('/api/beanorder/pay', () => new Promise((resolve) => (answer = () => resolve(fail('订单已过期')))));
-    await app.tap({ text: '已付款提交' });
-    await app.tap({ text: '已付款提交' });
-    expect(app.sent('/api/beanorder/pay')).toHaveLength(1);
-    expect(app.locate({ text: '已付款提交' }).getAttribute('aria-busy')).toBe('true');
-    answer();
-    await app.flush();
-    expect(app.locate({ text: '已付款提交' }).getAttribute('aria-busy')).toBeNull();
-    expect(app.toasts).toContain('订单已过期');
+    await tapTwiceWhileOut(app, '/api/beanorder/pay', '已付款提交', '订单已过期');
   });
 });

@@ -7,6 +7,7 @@ import { completeSignIn } from '@/app/login';
 import * as navigation from '@/platform/navigation';
 import { fire, startRefresh } from '@/platform/page';
 import type { BeanListItem, JettonListItem } from '@/common/contract';
+import { tapTwiceWhileOut } from '../../../test/market-fixtures';
 
 const BEANS = '/api/beanorder/order_list';
 const JETTONS = '/api/jettonorder/order_list';
@@ -271,16 +272,7 @@ describe('market home: no connection, the member, the sale box', () => {
     { name: 'a jetton card 买入', url: '/api/jettonorder/buy', act: (app: TestApp) => app.tap({ text: '买Qiv码' }), button: '买入' },
   ])('$name shows it is working and takes one tap', async ({ url, act, button }) => {
     const app = await market();
-    let answer = () => {};
-    app.replyOnce(url, () => new Promise((resolve) => (answer = () => resolve(fail('卖出数量不能少于最低卖量')))));
     await act(app);
-    await app.tap({ text: button, selector: 'button' });
-    await app.tap({ text: button, selector: 'button' });
-    expect(app.sent(url)).toHaveLength(1);
-    expect(app.locate({ text: button, selector: 'button' }).getAttribute('aria-busy')).toBe('true');
-    answer();
-    await app.flush();
-    expect(app.locate({ text: button, selector: 'button' }).getAttribute('aria-busy')).toBeNull();
-    expect(app.toasts).toEqual(['卖出数量不能少于最低卖量']);
+    await tapTwiceWhileOut(app, url, button, '卖出数量不能少于最低卖量');
   });
 });

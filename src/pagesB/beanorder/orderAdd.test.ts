@@ -3,6 +3,7 @@ import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import { bus } from '@/app/events';
+import { tapTwiceWhileOut } from '../../../test/market-fixtures';
 
 const CONFIG = { beanMinPrice: '0.90', beanMaxPrice: '1.10', minSaleBeanEdit: 1000 };
 const GUIDE = { id: 3, title: '新手买豆协议书', content: '<p>第一条：<b>先付款后放豆</b></p>' };
@@ -89,16 +90,7 @@ describe('bean order placement', () => {
   it('shows 提交买入 working while the order is out, and takes one tap', async () => {
     const app = await placement();
     await tickAgreement(app);
-    let answer = () => {};
-    app.replyOnce('/api/beanorder/addOrder', () => new Promise((resolve) => (answer = () => resolve(fail('余额不足')))));
-    await app.tap({ text: '提交买入' });
-    await app.tap({ text: '提交买入' });
-    expect(app.sent('/api/beanorder/addOrder')).toHaveLength(1);
-    expect(app.locate({ text: '提交买入' }).getAttribute('aria-busy')).toBe('true');
-    answer();
-    await app.flush();
-    expect(app.locate({ text: '提交买入' }).getAttribute('aria-busy')).toBeNull();
-    expect(app.toasts).toEqual(['余额不足']);
+    await tapTwiceWhileOut(app, '/api/beanorder/addOrder', '提交买入', '余额不足');
   });
 
   it('shows 同意并购买 from 新手提醒 once a submission has been tried', async () => {
