@@ -54,7 +54,46 @@ export function uploadKey(path: string, nowSeconds = Math.floor(Date.now() / 100
   return `uploads/${day}/${uuidv1()}.${extensionOf(path)}`;
 }
 
-export async function upload(file: string | File | null | undefined, key?: string): Promise<string> {
+/** How far an upload has come, 0 to 100. */
+export type UploadProgress = (percent: number) => void;
+
+interface StorageAnswer {
+  status: number;
+  body: string;
+}
+
+function postWithFetch(host: string, form: FormData): Promise<StorageAnswer> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS);
+  return fetch(host, { method: 'POST', body: form, signal: controller.signal })
+    .then(async (response) => ({ status: response.status, body: await response.text().catch(() => '') }))
+    .finally(() => clearTimeout(timer));
+}
+
+/** The same post through XMLHttpRequest, the one browser request that reports how much it has sent. */
+function postWithProgress(host: string, form: FormData, onProgress: UploadProgress): Promise<StorageAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', host);
+    request.timeout = UPLOAD_TIMEOUT_MS;
+    request.upload.onprogress = (event) => {
+      // the last bytes sent are not yet stored: 100 waits for the storage's answer
+      if (event.lengthComputable && event.total > 0) onProgress(Math.min(99, Math.floor((event.loaded / event.total) * 100)));
+    };
+    request.onload = () => resolve({ status: request.status, body: String(request.responseText ?? '') });
+    request.onerror = () => reject(new Error('文件上传失败'));
+    request.ontimeout = () => reject(new Error('文件上传超时'));
+    request.onabort = () => reject(new Error('文件上传失败'));
+    request.send(form);
+  });
+}
+
+/** Uploads one file under `key`; `onProgress` hears the share sent so far, and 100 once stored. */
+export async function upload(
+  file: string | File | null | undefined,
+  key?: string,
+  onProgress?: UploadProgress,
+): Promise<string> {
   if (!file) throw new Error('file不能为空');
   const extension = extensionOf(file);
   const finalKey = key || `${uuidv1()}.${extension}`;
@@ -80,16 +119,26 @@ export async function upload(file: string | File | null | undefined, key?: strin
   // the file goes last: storage services read the fields before the file
   form.append('file', blob, `${finalKey.split('/').pop()}`);
 
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS);
+  onProgress?.(0);
+  const answer =
+    onProgress && typeof XMLHttpRequest !== 'undefined'
+      ? await postWithProgress(signed.host, form, onProgress)
+      : await postWithFetch(signed.host, form);
+  if (answer.status === 204) {
+    onProgress?.(100);
+    return finalKey;
+  }
+  // the storage's reason, where it gives one ("文件内容不是图片…")
+  const reason = parseReason(answer.body);
+  throw new Error(reason ? `文件上传失败：${reason}` : '文件上传失败');
+}
+
+function parseReason(body: string): string {
   try {
-    const response = await fetch(signed.host, { method: 'POST', body: form, signal: controller.signal });
-    if (response.status === 204) return finalKey;
-    // the storage's reason, where it gives one ("文件内容不是图片…")
-    const reason = ((await response.json().catch(() => null)) as { error?: unknown } | null)?.error;
-    throw new Error(typeof reason === 'string' && reason ? `文件上传失败：${reason}` : '文件上传失败');
-  } finally {
-    clearTimeout(timer);
+    const reason = (JSON.parse(body) as { error?: unknown } | null)?.error;
+    return typeof reason === 'string' ? reason : '';
+  } catch {
+    return '';
   }
 }
 
