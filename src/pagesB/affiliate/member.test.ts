@@ -4,6 +4,8 @@ import { fail, ok, type SentFields } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import { club, reachBottom, userRow } from '../../../test/club-fixtures';
 import type { ClubRecord } from '@/common/contract';
+import { emit } from '@/app/events';
+import { storage } from '@/platform/storage';
 
 const CLUB = 'pagesB/affiliate/member';
 const ME = member({ id: 10001 });
@@ -98,6 +100,26 @@ describe('club page', () => {
     expect(pagesAsked(app)).toEqual(['1']);
     expect(app.sent('/api/affiliate/detail')).toHaveLength(1);
     expect(button(app)).toBe(text);
+  });
+
+  it('sends a signed-out member to sign in first, and shows their standing once they are back', async () => {
+    const app = await mountApp();
+    clubBackend(app, { is_join: 0 });
+    await app.open(CLUB, { id: 7 });
+    await app.tap('[data-role="join"]');
+    expect(app.stack().at(-1)).toBe('pagesB/user/login');
+    expect(app.modal()).toBeNull();
+    expect(app.sent('/api/affiliate/join')).toEqual([]);
+
+    storage.set('token', ME.token);
+    storage.set('user', ME);
+    app.reply('/api/affiliate/detail', () => ok(club({ is_join: 1 })));
+    await app.back();
+    emit('logined');
+    await app.flush();
+    expect(app.stack().at(-1)).toBe(CLUB);
+    expect(app.sent('/api/affiliate/detail')).toHaveLength(2);
+    expect(button(app)).toBe('退出分会');
   });
 
   it('sends nothing when the confirmation is cancelled', async () => {
