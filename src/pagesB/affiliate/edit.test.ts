@@ -30,7 +30,7 @@ vi.mock('@/platform/device/position', async (original) => ({
 }));
 vi.mock('@/common/upload', async (original) => ({
   ...(await original<typeof import('@/common/upload')>()),
-  upload: async (path: string, key: string, onProgress?: (percent: number) => void) => {
+  upload: async (path: string, key: string, { onProgress }: { onProgress?: (percent: number) => void } = {}) => {
     onProgress?.(0);
     if (path === device.holding) {
       onProgress?.(40);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok, type SentFields } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
+import { publicMember } from '../../../test/info-fixtures';
 import { club, reachBottom, userRow } from '../../../test/club-fixtures';
 import type { ClubRecord } from '@/common/contract';
 import { emit } from '@/app/events';
@@ -131,6 +132,7 @@ describe('club page', () => {
 
   it('opens the chat with the leader and with a member, and offers none with oneself', async () => {
     const app = await clubPage({ is_join: 1 });
+    app.reply('/api/user/detail', (fields: SentFields) => ok(publicMember({ id: Number(fields.id) })));
     await app.tap('[data-role="chat-leader"]');
     expect(app.stack().at(-1)).toBe('pagesB/chat/chat');
     expect(app.topQuery()).toEqual({ id: 'C2C10007' });
