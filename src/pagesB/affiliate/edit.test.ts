@@ -202,6 +202,21 @@ describe('club settings', () => {
     expect(app.stack().at(-1)).toBe(EDIT);
   });
 
+  it('saves nothing over a club it could not load, and fills the fields on a retry', async () => {
+    const app = await editPage({ raw: 'network-error' });
+    expect(app.find('[data-role="failure"]')!.textContent).toContain('网络连接失败');
+    expect(app.find<HTMLButtonElement>('[data-role="save"]')!.disabled).toBe(true);
+    await app.tap('[data-role="save"]');
+    expect(app.sent('/api/affiliate/update')).toEqual([]);
+
+    app.reply('/api/affiliate/detail', ok(STORED));
+    await app.tap({ text: '重新加载' });
+    expect(app.find('[data-role="failure"]')).toBeNull();
+    expect(field(app, 'title')).toBe(STORED.title);
+    await app.tap('[data-role="save"]');
+    expect(app.sent('/api/affiliate/update')).toHaveLength(1);
+  });
+
   it('picks at most nine photos, and offers no add tile with nine', async () => {
     device.picks = [[1, 2, 3, 4, 5, 6, 7, 8].map(photo)];
     const app = await editPage();

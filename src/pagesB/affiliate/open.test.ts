@@ -73,11 +73,20 @@ describe('opening page', () => {
     expect(app.find('[data-role="success"]')).toBeNull();
   });
 
-  it('leaves the conditions empty and the button inactive when the standing is refused', async () => {
-    const app = await openPage(fail('网络连接失败，请稍后重试'));
-    expect(mark(app, 'level')).toBe('未达标');
-    expect(mark(app, 'packs')).toBe('未达标');
+  it.each([
+    { name: 'refused', answer: fail('服务器繁忙，请稍后重试'), says: '服务器繁忙，请稍后重试' },
+    { name: 'lost', answer: { raw: 'network-error' }, says: '网络连接失败' },
+  ])('says so when the standing was $name, keeps the button inactive, and retries', async ({ answer, says }) => {
+    const app = await openPage(answer);
+    expect(app.find('[data-role="failure"]')!.textContent).toContain(says);
+    expect(app.find('[data-role="level"]')).toBeNull();
     expect(app.find<HTMLButtonElement>('[data-role="apply"]')!.disabled).toBe(true);
+
+    app.reply('/api/affiliate/loadMy', ok(standing()));
+    await app.tap({ text: '重新加载' });
+    expect(app.find('[data-role="failure"]')).toBeNull();
+    expect([mark(app, 'level'), mark(app, 'packs')]).toEqual(['已达标', '已达标']);
+    expect(app.find<HTMLButtonElement>('[data-role="apply"]')!.disabled).toBe(false);
   });
 });
 
