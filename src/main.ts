@@ -10,7 +10,7 @@ import { store } from './app/store';
 import { globalData } from './app/global-data';
 import { timLogin } from './app/im';
 import { $api } from './common/api';
-import { im } from './common/socket';
+import type { im } from './common/socket';
 import { $util as commonUtil } from './common/util';
 import { userBlack } from './components/information-list/info-actions';
 import { isNative } from './platform/device/runtime';
@@ -28,7 +28,7 @@ declare module 'vue' {
     $api: typeof $api;
     $util: typeof $util;
     $config: typeof $config;
-    /** opens a notification socket connection */
+    /** opens a notification socket connection; installed once the first screen is drawn */
     im: typeof im;
     $store: typeof store;
     $globalData: typeof globalData;
@@ -57,9 +57,13 @@ async function main(): Promise<void> {
   afterFirstScreen(preloadOverlays);
 
   const app = createApp(App);
-  Object.assign(app.config.globalProperties, { $api, $util, $config, im, $store: store, $globalData: globalData });
+  Object.assign(app.config.globalProperties, { $api, $util, $config, $store: store, $globalData: globalData });
   app.config.errorHandler = (error, _instance, info) => console.error(`[app] ${info}`, error);
   app.mount('#app');
+  // the socket opener stays out of the entry script: only the battle room opens a connection
+  afterFirstScreen(() => {
+    void import('./common/socket').then((socket) => (app.config.globalProperties.im = socket.im));
+  });
 
   launch();
   await openInitialPages(location.hash);
