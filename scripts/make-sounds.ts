@@ -51,7 +51,12 @@ function tone(
 }
 
 /** Adds a burst of noise, low-passed by a one-pole filter whose cut-off may fall. */
-function noise(wave: Wave, at: number, length: number, options: { gain: number; smooth: number; smoothTo?: number; seed: number }): void {
+function noise(
+  wave: Wave,
+  at: number,
+  length: number,
+  options: { gain: number; smooth: number; smoothTo?: number; seed: number },
+): void {
   const next = noiseSource(options.seed);
   const start = seconds(at);
   const count = seconds(length);
@@ -71,7 +76,9 @@ export function background(): Wave {
   const beat = 0.3;
   const wave = silence(beat * 16);
   const tune = [7, 9, 12, 9, 7, 4, 2, 4, 7, 9, 12, 14, 12, 9, 7, 4];
-  tune.forEach((note, i) => tone(wave, i * beat, beat * 0.95, { from: NOTE(note), gain: 0.22, decay: 3, harmonic: 0.3 }));
+  tune.forEach((note, i) =>
+    tone(wave, i * beat, beat * 0.95, { from: NOTE(note), gain: 0.22, decay: 3, harmonic: 0.3 }),
+  );
   const bass = [-12, -5, -3, -5, -12, -5, -8, -5];
   bass.forEach((note, i) => tone(wave, i * beat * 2, beat * 1.9, { from: NOTE(note), gain: 0.25, decay: 2 }));
   for (let i = 1; i < 16; i += 2) noise(wave, i * beat, 0.05, { gain: 0.12, smooth: 0.9, seed: 7 + i });

@@ -20,7 +20,10 @@ export function period(overrides: Partial<BattlePeriod> = {}): BattlePeriod {
 }
 
 /** The eight rooms; `beans` and `figures` by room number. */
-export function rooms(beans: Record<number, number> = {}, figures: Record<number, BattleRoom['bean_list']> = {}): BattleRoom[] {
+export function rooms(
+  beans: Record<number, number> = {},
+  figures: Record<number, BattleRoom['bean_list']> = {},
+): BattleRoom[] {
   return BATTLE_ROOMS.map((room) => ({
     room_id: room.room_id,
     room_name: room.room_name,

@@ -46,7 +46,12 @@ describe('the notification socket opener', () => {
   });
 
   it.each([
-    { name: 'with a token it binds and stores the client id', token: 'tok-a', bind: [{ type: 'bind_id', id: 'tok-a', client_id: 'c-9' }], stored: 'c-9' },
+    {
+      name: 'with a token it binds and stores the client id',
+      token: 'tok-a',
+      bind: [{ type: 'bind_id', id: 'tok-a', client_id: 'c-9' }],
+      stored: 'c-9',
+    },
     { name: 'without a token nothing is bound and the stored id stays', token: '', bind: [], stored: 'old' },
   ])('on "init": $name', ({ token, bind, stored }) => {
     storage.set('client_id', 'old');

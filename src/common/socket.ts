@@ -70,7 +70,9 @@ function parse(data: unknown): SocketMessage | null {
   if (typeof data !== 'string') return null;
   try {
     const value: unknown = JSON.parse(data);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as SocketMessage) : null;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as SocketMessage)
+      : null;
   } catch {
     return null;
   }

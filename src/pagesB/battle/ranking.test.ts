@@ -8,14 +8,18 @@ const RANKING = 'pagesB/battle/ranking';
 const week = (names: string[], my: { is_has: 0 | 1; avatar: string; bean: number }) =>
   ok({ list: names.map((nickname, i) => ({ avatar: '', nickname, bean: 300 - i * 50 })), my });
 
-async function ranking(answers: { 1: ReturnType<typeof ok> | ReturnType<typeof fail>; 2: ReturnType<typeof ok> | ReturnType<typeof fail> }): Promise<TestApp> {
+async function ranking(answers: {
+  1: ReturnType<typeof ok> | ReturnType<typeof fail>;
+  2: ReturnType<typeof ok> | ReturnType<typeof fail>;
+}): Promise<TestApp> {
   const app = await mountApp({ entry: false, signedIn: member() });
   app.reply('/api/battlebean/loadWeekRank', (fields) => answers[Number(fields.type) as 1 | 2]);
   await app.open(RANKING);
   return app;
 }
 
-const rows = (app: TestApp) => app.findAll('[data-role="rank-row"]').map((el) => el.textContent!.replace(/\s+/g, ''));
+const rows = (app: TestApp) =>
+  app.findAll('[data-role="rank-row"]').map((el) => el.textContent!.replace(/\s+/g, ''));
 const mine = (app: TestApp) => app.find('[data-role="mine"]')!.textContent!.replace(/\s+/g, '');
 
 describe('battle ranking', () => {
@@ -28,7 +32,11 @@ describe('battle ranking', () => {
       { type: '1', page: '1' },
       { type: '2', page: '1' },
     ]);
-    expect(app.findAll('.ranking__relief').map((el) => el.textContent)).toEqual(['免伤10%', '免伤20%', '免伤5%']);
+    expect(app.findAll('.ranking__relief').map((el) => el.textContent)).toEqual([
+      '免伤10%',
+      '免伤20%',
+      '免伤5%',
+    ]);
     expect(app.text()).toContain('排名/用户');
     expect(app.text()).toContain('奖励Qiv豆数');
     expect(rows(app)).toEqual(['1豆豆300', '2麦穗250']);
@@ -37,14 +45,19 @@ describe('battle ranking', () => {
     await app.tap({ text: '上周榜' });
     expect(rows(app)).toEqual(['1小葵300', '2张晓明250', '3阿福200']);
     expect(mine(app)).toBe('上榜我250');
-    expect(app.find<HTMLImageElement>('[data-role="mine"] img')!.getAttribute('src')).toMatch(/storage\/uploads\/a\.png$/);
+    expect(app.find<HTMLImageElement>('[data-role="mine"] img')!.getAttribute('src')).toMatch(
+      /storage\/uploads\/a\.png$/,
+    );
     await app.tap({ text: '本周榜' });
     expect(mine(app)).toBe('未上榜我0');
     expect(app.sent('/api/battlebean/loadWeekRank')).toHaveLength(2);
   });
 
   it('tells a board that could not load from an empty one, and retries only that one', async () => {
-    const app = await ranking({ 1: week([], { is_has: 0, avatar: '', bean: 0 }), 2: fail('网络连接失败，请稍后重试') });
+    const app = await ranking({
+      1: week([], { is_has: 0, avatar: '', bean: 0 }),
+      2: fail('网络连接失败，请稍后重试'),
+    });
     expect(app.text()).toContain('暂无上榜');
     await app.tap({ text: '上周榜' });
     expect(app.text()).toContain('网络连接失败');

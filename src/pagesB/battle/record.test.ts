@@ -24,16 +24,19 @@ const page = (list: BattleRecord[]) => ok({ list, battle_join: 610, battle_get: 
 
 async function records(signedIn = true): Promise<TestApp> {
   const app = await mountApp({ entry: false, signedIn: signedIn ? member() : undefined });
-  app.reply('/api/battlebean/loadRecords', ok({
-    any_list: [
-      { room_id: 1, room_name: '秋收房', room_num: 12 },
-      { room_id: 5, room_name: '红豆田', room_num: 9 },
-    ],
-    last_list: [
-      { room_name: '红豆田', id: 481 },
-      { room_name: '秋收房', id: 479 },
-    ],
-  }));
+  app.reply(
+    '/api/battlebean/loadRecords',
+    ok({
+      any_list: [
+        { room_id: 1, room_name: '秋收房', room_num: 12 },
+        { room_id: 5, room_name: '红豆田', room_num: 9 },
+      ],
+      last_list: [
+        { room_name: '红豆田', id: 481 },
+        { room_name: '秋收房', id: 479 },
+      ],
+    }),
+  );
   return app;
 }
 
@@ -41,7 +44,11 @@ async function records(signedIn = true): Promise<TestApp> {
 const cards = (app: TestApp) =>
   app
     .findAll('[data-role="participation"]')
-    .map((card) => [...card.querySelectorAll('header > *, p')].map((line) => line.textContent!.replace(/\s+/g, ' ').trim()).join(' | '));
+    .map((card) =>
+      [...card.querySelectorAll('header > *, p')]
+        .map((line) => line.textContent!.replace(/\s+/g, ' ').trim())
+        .join(' | '),
+    );
 
 describe('battle records', () => {
   it.each([
@@ -53,34 +60,48 @@ describe('battle records', () => {
     {
       name: 'caught',
       record: entry({ room_id: 5, room_name: '红豆田' }),
-      shown: '480期 | 2分钟前 | 躲避失败 | 我选田房 [红豆田] | 杀手去了 [红豆田] | 投入Qiv豆 100 | 损失Qiv豆 100',
+      shown:
+        '480期 | 2分钟前 | 躲避失败 | 我选田房 [红豆田] | 杀手去了 [红豆田] | 投入Qiv豆 100 | 损失Qiv豆 100',
     },
     {
-      name: 'caught on last week\'s podium: the relief is not lost',
+      name: "caught on last week's podium: the relief is not lost",
       record: entry({ room_id: 5, room_name: '红豆田', relief_bean: 20, get_bean: 7 }),
-      shown: '480期 | 2分钟前 | 躲避失败 | 我选田房 [红豆田] | 杀手去了 [红豆田] | 投入Qiv豆 100 | 损失Qiv豆 80免伤返还20前十奖励7',
+      shown:
+        '480期 | 2分钟前 | 躲避失败 | 我选田房 [红豆田] | 杀手去了 [红豆田] | 投入Qiv豆 100 | 损失Qiv豆 80免伤返还20前十奖励7',
     },
     {
       name: 'escaped',
       record: entry({ get_bean: 245 }),
-      shown: '480期 | 2分钟前 | 躲避成功 | 我选田房 [种子房] | 杀手去了 [红豆田] | 投入Qiv豆 100 | 获得Qiv豆 245',
+      shown:
+        '480期 | 2分钟前 | 躲避成功 | 我选田房 [种子房] | 杀手去了 [红豆田] | 投入Qiv豆 100 | 获得Qiv豆 245',
     },
   ])('$name', async ({ record, shown }) => {
     const app = await records();
     app.reply('/api/battlebean/loadMyList', page([record]));
     await app.open(RECORD);
     expect(cards(app)).toEqual([shown]);
-    expect(app.find('.record__verdict')!.className).toContain(recordCard(record).tone === 'green' ? 'is-green' : 'is-red');
+    expect(app.find('.record__verdict')!.className).toContain(
+      recordCard(record).tone === 'green' ? 'is-green' : 'is-red',
+    );
   });
 
-  it('shows the rooms\' strikes, the last strikes and the totals, and pages the own records', async () => {
+  it("shows the rooms' strikes, the last strikes and the totals, and pages the own records", async () => {
     const app = await records();
-    app.replyOnce('/api/battlebean/loadMyList', page(Array.from({ length: 20 }, (_, i) => entry({ period: 500 - i }))));
+    app.replyOnce(
+      '/api/battlebean/loadMyList',
+      page(Array.from({ length: 20 }, (_, i) => entry({ period: 500 - i }))),
+    );
     app.replyOnce('/api/battlebean/loadMyList', page([entry({ period: 470 })]));
     await app.open(RECORD);
     expect(app.text()).toContain('记录');
-    expect(app.findAll('[data-role="room-stat"]').map((el) => el.textContent!.replace(/\s+/g, ''))).toEqual(['秋收房12', '红豆田9']);
-    expect(app.findAll('[data-role="strike"]').map((el) => el.textContent!.replace(/\s+/g, ''))).toEqual(['红豆田481期', '秋收房479期']);
+    expect(app.findAll('[data-role="room-stat"]').map((el) => el.textContent!.replace(/\s+/g, ''))).toEqual([
+      '秋收房12',
+      '红豆田9',
+    ]);
+    expect(app.findAll('[data-role="strike"]').map((el) => el.textContent!.replace(/\s+/g, ''))).toEqual([
+      '红豆田481期',
+      '秋收房479期',
+    ]);
     expect(app.find('[data-role="totals"]')!.textContent!.replace(/\s+/g, '')).toBe('共投入610共获得245');
     expect(cards(app)).toHaveLength(20);
     await app.scrollToBottom();

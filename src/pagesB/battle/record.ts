@@ -16,7 +16,14 @@ export interface RecordCard {
 export function recordCard(record: BattleRecord): RecordCard {
   const struck = Number(record.kill_room_id);
   if (!struck) {
-    return { verdict: '没有杀到', tone: 'red', killer: '杀手没有杀到', result: '已退回', amount: null, extras: [] };
+    return {
+      verdict: '没有杀到',
+      tone: 'red',
+      killer: '杀手没有杀到',
+      result: '已退回',
+      amount: null,
+      extras: [],
+    };
   }
   const killer = `杀手去了 [${record.kill_room_name}]`;
   if (Number(record.room_id) === struck) {
@@ -24,7 +31,21 @@ export function recordCard(record: BattleRecord): RecordCard {
     const won = Number(record.get_bean) || 0;
     const extras = [relief > 0 ? `免伤返还${relief}` : '', won > 0 ? `前十奖励${won}` : ''].filter(Boolean);
     // what the killer kept: the stake less what the podium gave back
-    return { verdict: '躲避失败', tone: 'red', killer, result: '损失Qiv豆', amount: Number(record.bean) - relief, extras };
+    return {
+      verdict: '躲避失败',
+      tone: 'red',
+      killer,
+      result: '损失Qiv豆',
+      amount: Number(record.bean) - relief,
+      extras,
+    };
   }
-  return { verdict: '躲避成功', tone: 'green', killer, result: '获得Qiv豆', amount: Number(record.get_bean), extras: [] };
+  return {
+    verdict: '躲避成功',
+    tone: 'green',
+    killer,
+    result: '获得Qiv豆',
+    amount: Number(record.get_bean),
+    extras: [],
+  };
 }

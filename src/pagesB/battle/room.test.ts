@@ -40,7 +40,10 @@ interface Opening {
 let timersBefore = 0;
 
 async function openRoom(options: Opening = {}): Promise<TestApp> {
-  const app = await mountApp({ entry: options.entry ?? false, signedIn: options.signedIn === false ? undefined : ME });
+  const app = await mountApp({
+    entry: options.entry ?? false,
+    signedIn: options.signedIn === false ? undefined : ME,
+  });
   app.reply('/api/battlebean/loadData', ok(options.state ?? battleState()));
   app.reply('/api/battlebean/getPeople', ok(options.people ?? null));
   app.reply('/api/battlebean/config', ok(battleConfig()));
@@ -181,11 +184,12 @@ const cases: Case[] = [
   },
 ];
 
-describe('the end of a period, on the room\'s timers', () => {
+describe("the end of a period, on the room's timers", () => {
   it.each(cases)('$name', async (c) => {
     const app = await openRoom({ state: c.state, people: c.people ?? null });
     app.reply('/api/battlebean/joinBean', ok(null, '投入成功'));
-    for (let i = 0; i < (c.notYet ?? 0); i++) app.replyOnce('/api/battlebean/getKiller', fail('杀手还没出现，请稍候'));
+    for (let i = 0; i < (c.notYet ?? 0); i++)
+      app.replyOnce('/api/battlebean/getKiller', fail('杀手还没出现，请稍候'));
     app.reply('/api/battlebean/getKiller', ok(c.killer));
     // the background track is on from the start
     expect(player().sounding).toBe('bg');
@@ -206,7 +210,9 @@ describe('the end of a period, on the room\'s timers', () => {
     expect(player().sounding).toBe('');
     expect(app.sent('/api/battlebean/getKiller')).toEqual([]);
     await app.advance(1000 + 1000 * (c.notYet ?? 0));
-    expect(app.sent('/api/battlebean/getKiller')).toEqual(Array.from({ length: 1 + (c.notYet ?? 0) }, () => ({ period_id: '501' })));
+    expect(app.sent('/api/battlebean/getKiller')).toEqual(
+      Array.from({ length: 1 + (c.notYet ?? 0) }, () => ({ period_id: '501' })),
+    );
     expect(app.toasts).toEqual(c.toasts ?? []);
 
     const struck = c.killer > 0;
@@ -217,7 +223,10 @@ describe('the end of a period, on the room\'s timers', () => {
     await app.advance(3000);
     expect(tips(app)).toBe(c.boxes[1]);
     expect(app.find('.board__killer')).toBeNull();
-    if (struck) expect(app.find('[data-tips]')!.textContent).toContain(`杀手杀掉[${c.state.room_list[c.killer - 1]!.room_name}]里的所有人`);
+    if (struck)
+      expect(app.find('[data-tips]')!.textContent).toContain(
+        `杀手杀掉[${c.state.room_list[c.killer - 1]!.room_name}]里的所有人`,
+      );
     await app.advance(2000);
     expect(tips(app)).toBe(c.boxes[2]);
     const text = app.find('[data-tips]')?.textContent?.replace(/\s+/g, '') ?? '';
@@ -227,7 +236,10 @@ describe('the end of a period, on the room\'s timers', () => {
     // the room resets into the next period by itself (where the member has no room yet)
     app.reply('/api/battlebean/getPeople', ok(null));
     const loads = app.sent('/api/battlebean/loadData').length;
-    app.reply('/api/battlebean/loadData', ok(battleState({ id: 502, server_time: NOW + 200, endtime: NOW + 300 })));
+    app.reply(
+      '/api/battlebean/loadData',
+      ok(battleState({ id: 502, server_time: NOW + 200, endtime: NOW + 300 })),
+    );
     await app.advance(2000);
     expect(tips(app)).toBe(0);
     expect(shaded(app)).toEqual([]);
@@ -241,7 +253,10 @@ describe('the end of a period, on the room\'s timers', () => {
   });
 
   it('with the music off the background is silent; the countdown and the kill still sound', async () => {
-    const app = await openRoom({ state: battleState({ ...full, endtime: NOW + 3, total_bean: 10 }, { 2: 10 }), killer: ok(2) });
+    const app = await openRoom({
+      state: battleState({ ...full, endtime: NOW + 3, total_bean: 10 }, { 2: 10 }),
+      killer: ok(2),
+    });
     await app.tap('.room__music');
     expect(app.find('.room__music')!.getAttribute('aria-pressed')).toBe('false');
     expect(player().sounding).toBe('');
@@ -284,11 +299,14 @@ describe('the battle room', () => {
         { name: '麦穗', left: 60, top: 40, user_id: 20002 },
       ],
     };
-    const state = { period: period({ total_people: 3, min_people: 5, total_bean: 240 }), room_list: rooms({ 1: 40, 5: 200 }, figures) };
+    const state = {
+      period: period({ total_people: 3, min_people: 5, total_bean: 240 }),
+      room_list: rooms({ 1: 40, 5: 200 }, figures),
+    };
     const app = await openRoom({ state, people: { room_id: 5, x: 244, y: 468, bean: 200 } });
     expect(app.sent('/api/battlebean/getPeople')).toHaveLength(1);
     expect(app.sent('/api/battlebean/config')).toHaveLength(1);
-    expect(app.find('.battle-header__back')).not.toBeNull();
+    expect(app.find('.titlebar__back')).not.toBeNull();
     expect(app.find('[data-role="period"]')!.textContent!.replace(/\s+/g, '')).toBe('501期满人即开局3/5');
     expect(app.find('[data-role="period-bean"]')!.textContent).toBe('240');
     expect(app.find('[data-role="flag"]')!.textContent).toBe('第500期杀手去了[红豆田]，恭喜豆豆获得120Qiv豆');
@@ -299,7 +317,9 @@ describe('the battle room', () => {
     expect(app.find('.board__me')!.style.left).toBe('calc(var(--u) * 244)');
     expect(shaded(app)).toEqual([5]);
     expect(app.text()).toContain('麦穗');
-    expect(app.findAll('.board__figure--boot').map((el) => el.textContent!.trim())).toEqual(battleConfig().boot_list);
+    expect(app.findAll('.board__figure--boot').map((el) => el.textContent!.trim())).toEqual(
+      battleConfig().boot_list,
+    );
     // a member in a room gets no hint
     expect(app.find('.room__hint')).toBeNull();
     expect(socket().url).toMatch(/\/ws$/);
@@ -323,7 +343,14 @@ describe('the battle room', () => {
     const app = await openRoom();
     app.reply(
       '/api/battlebean/joinRoom',
-      ok({ people: { room_id: 5, x: 200, y: 880, bean: 0 }, path: [['y', -400], ['x', 300], ['y', -100]] }),
+      ok({
+        people: { room_id: 5, x: 200, y: 880, bean: 0 },
+        path: [
+          ['y', -400],
+          ['x', 300],
+          ['y', -100],
+        ],
+      }),
     );
     expect(app.find('.room__hint')!.textContent).toBe('请先选择田房');
     await app.tap('[data-room="5"]');
@@ -358,7 +385,12 @@ describe('the battle room', () => {
   it('stakes the chosen amount; only an accepted stake counts, and every answer is told', async () => {
     const app = await openRoom({ people: { room_id: 2, x: 40, y: 330, bean: 0 } });
     await app.tap('.room__amount-box');
-    expect(app.findAll('.room__amount-option').map((el) => el.textContent!.trim())).toEqual(['1', '10', '100', '500']);
+    expect(app.findAll('.room__amount-option').map((el) => el.textContent!.trim())).toEqual([
+      '1',
+      '10',
+      '100',
+      '500',
+    ]);
     await app.tap({ text: '100', selector: '.room__amount-option' });
     expect(app.find('.room__amounts')).toBeNull();
     expect(app.find('.room__amount-box')!.textContent!.trim()).toBe('100');
@@ -408,7 +440,11 @@ describe('the battle room', () => {
 
 describe('leaving the room', () => {
   it('stops everything, and opening it again starts one connection with one heartbeat', async () => {
-    const app = await openRoom({ entry: true, state: battleState({ ...full, endtime: NOW + 3 }), killer: () => new Promise(() => {}) });
+    const app = await openRoom({
+      entry: true,
+      state: battleState({ ...full, endtime: NOW + 3 }),
+      killer: () => new Promise(() => {}),
+    });
     socket().open();
     await until(app, () => app.sent('/api/battlebean/getKiller').length > 0);
     const first = socket();

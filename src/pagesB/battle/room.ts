@@ -9,7 +9,14 @@
  */
 import { reactive } from 'vue';
 import { sendRequest } from '@/common/api';
-import type { BattleConfig, BattlePathStep, BattlePeople, BattlePeriod, BattleRoom, BattleState } from '@/common/contract';
+import type {
+  BattleConfig,
+  BattlePathStep,
+  BattlePeople,
+  BattlePeriod,
+  BattleRoom,
+  BattleState,
+} from '@/common/contract';
 import { BATTLE_ROOMS, BATTLE_START, BATTLE_STAKES } from '@/common/contract/battle';
 import { im, type NoticeSocket, type SocketMessage } from '@/common/socket';
 import { createAudioPlayer } from '@/platform/device/audio';
@@ -23,7 +30,15 @@ export const TRACKS = {
 } as const;
 
 /** Which result box is shown. */
-export const TIPS = { none: 0, stayedOut: 1, won: 2, killerComing: 3, killed: 4, tooFew: 5, caught: 6 } as const;
+export const TIPS = {
+  none: 0,
+  stayedOut: 1,
+  won: 2,
+  killerComing: 3,
+  killed: 4,
+  tooFew: 5,
+  caught: 6,
+} as const;
 export type TipsState = (typeof TIPS)[keyof typeof TIPS];
 
 export const TICK_MS = 1000;
@@ -41,7 +56,10 @@ export const RESULT_AFTER_MS = 5000;
 export const RESET_AFTER_MS = 7000;
 
 /** Where the killer stands for room n (index n); 0 is off the board. */
-export const KILLER_SPOTS: readonly (readonly [number, number])[] = [[-1000, 0], ...BATTLE_ROOMS.map((room) => room.killer)];
+export const KILLER_SPOTS: readonly (readonly [number, number])[] = [
+  [-1000, 0],
+  ...BATTLE_ROOMS.map((room) => room.killer),
+];
 
 export type MyPeople = Partial<Omit<BattlePeople, 'bean'>> & { bean: number };
 export type KillerRoom = BattleRoom & { bean: string | number };
@@ -67,7 +85,12 @@ export function countdownDue(period: BattlePeriod, serverTime: number): boolean 
 }
 
 /** The member's estimated winnings with two decimals: their stake's share of the struck room's beans. */
-export function estimate(stake: number, struckBeans: number, periodBeans: number, winRate: number): string | 0 {
+export function estimate(
+  stake: number,
+  struckBeans: number,
+  periodBeans: number,
+  winRate: number,
+): string | 0 {
   const others = periodBeans - struckBeans;
   if (!(others > 0)) return 0;
   return ((stake * struckBeans * winRate) / others).toFixed(2);
@@ -80,7 +103,12 @@ export function resultState(myRoom: number, struck: number, stake: number): Tips
 }
 
 const emptyRooms = (): BattleRoom[] =>
-  BATTLE_ROOMS.map((room) => ({ room_id: room.room_id, room_name: room.room_name, total_bean: 0, bean_list: [] }));
+  BATTLE_ROOMS.map((room) => ({
+    room_id: room.room_id,
+    room_name: room.room_name,
+    total_bean: 0,
+    bean_list: [],
+  }));
 
 const isCount = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
 
@@ -92,7 +120,8 @@ export function readState(value: unknown): BattleState | null {
   const fields = ['id', 'server_time', 'endtime', 'total_people', 'min_people', 'total_bean'] as const;
   if (!fields.every((field) => isCount(period[field]))) return null;
   if (!Array.isArray(room_list) || room_list.length !== BATTLE_ROOMS.length) return null;
-  if (!room_list.every((room) => typeof room === 'object' && room !== null && Array.isArray(room.bean_list))) return null;
+  if (!room_list.every((room) => typeof room === 'object' && room !== null && Array.isArray(room.bean_list)))
+    return null;
   return { period, room_list };
 }
 
@@ -268,7 +297,9 @@ export function createBattleRoom(options: RoomOptions) {
   function walk(path: BattlePathStep[]): void {
     stopWalk();
     const walking = walkNumber;
-    const steps = path.filter((step) => Array.isArray(step) && (step[0] === 'x' || step[0] === 'y') && Number(step[1]));
+    const steps = path.filter(
+      (step) => Array.isArray(step) && (step[0] === 'x' || step[0] === 'y') && Number(step[1]),
+    );
     const run = (index: number) => {
       if (walking !== walkNumber) return;
       const [axis, distance] = steps[index]!;
@@ -347,7 +378,10 @@ export function createBattleRoom(options: RoomOptions) {
 
   async function getKiller(): Promise<void> {
     const periodId = state.period?.id;
-    const reply = periodId === undefined ? null : await sendRequest({ url: '/api/battlebean/getKiller', data: { period_id: periodId } });
+    const reply =
+      periodId === undefined
+        ? null
+        : await sendRequest({ url: '/api/battlebean/getKiller', data: { period_id: periodId } });
     if (disposed) return;
     const k = Number(reply?.data);
     // not decided yet (the period still runs on the server): ask again, as long as the room is open
@@ -367,7 +401,10 @@ export function createBattleRoom(options: RoomOptions) {
     } else {
       const total = Number(state.period?.total_bean ?? 0);
       const rate = Number(state.config?.battleWinRate ?? 0);
-      state.killer_room = { ...struck, bean: estimate(state.myPeople.bean, Number(struck.total_bean), total, rate) };
+      state.killer_room = {
+        ...struck,
+        bean: estimate(state.myPeople.bean, Number(struck.total_bean), total, rate),
+      };
       const myRoom = state.shadeActive;
       state.shadeActive = k;
       state.is_show_killer = true;

@@ -49,7 +49,8 @@ class ElementPlayer implements AudioPlayer {
     if (start > 0) {
       // before its metadata has come a source cannot seek: do it once it can
       if (this.audio.readyState >= HTMLMediaElement.HAVE_METADATA) this.audio.currentTime = start;
-      else this.audio.addEventListener('loadedmetadata', () => (this.audio.currentTime = start), { once: true });
+      else
+        this.audio.addEventListener('loadedmetadata', () => (this.audio.currentTime = start), { once: true });
       this.offset = 0;
     }
     this.audio.play().catch((error: unknown) => console.info('[audio] playback refused', error));
