@@ -139,6 +139,35 @@ describe('the notification socket opener', () => {
     expect(sockets).toHaveLength(4);
   });
 
+  it('reconnects at once when the network comes back, and not at all once closed', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(1);
+    const connection = im('ws://test/ws');
+    const seen: unknown[] = [];
+    connection.onMessage((message) => seen.push(message));
+    for (let failure = 0; failure < 5; failure++) {
+      last().fail();
+      vi.advanceTimersByTime(RECONNECT_MAX_MS);
+    }
+    last().fail();
+    expect(sockets).toHaveLength(6);
+    window.dispatchEvent(new Event('online'));
+    expect(sockets).toHaveLength(7);
+    last().open();
+    last().push({ type: 'battle_notice', content: { back: true } });
+    expect(seen).toEqual([{ type: 'battle_notice', content: { back: true } }]);
+    // an open connection is left as it is; and the waits start over from the first
+    window.dispatchEvent(new Event('online'));
+    expect(sockets).toHaveLength(7);
+    last().fail();
+    vi.advanceTimersByTime(RECONNECT_BASE_MS);
+    expect(sockets).toHaveLength(8);
+
+    last().fail();
+    connection.close();
+    window.dispatchEvent(new Event('online'));
+    expect(sockets).toHaveLength(8);
+  });
+
   it.each([
     { name: 'an error', end: (s: FakeSocket) => s.fail() },
     { name: 'a close by the server (idle)', end: (s: FakeSocket) => s.drop(4000) },

@@ -10,7 +10,8 @@
  * one that stayed silent, as a phone's asleep socket does) is replaced by a new one, until the
  * owner closes the handle. Replacements wait a capped, jittered and growing delay, so a server
  * that is down is not stormed by every phone at once; and the handle's handlers move to the
- * replacement, so the owner keeps hearing notices after a network blip.
+ * replacement, so the owner keeps hearing notices after a network blip. When the phone says its
+ * network is back, a replacement that is still waiting goes at once.
  */
 import { $config } from '@/config/settings';
 import { storage } from '@/platform/storage';
@@ -179,6 +180,15 @@ export function im(url: string = $config.webSocket): NoticeSocket {
     retry = setTimeout(connect, reconnectDelay(failures));
   }
 
+  // back online: the wait was for a network that is there again
+  const online = () => {
+    if (closed || retry === undefined) return;
+    clearTimeout(retry);
+    failures = 0;
+    connect();
+  };
+  if (typeof window !== 'undefined') window.addEventListener('online', online);
+
   connect();
 
   return {
@@ -189,6 +199,7 @@ export function im(url: string = $config.webSocket): NoticeSocket {
     close() {
       if (closed) return;
       closed = true;
+      if (typeof window !== 'undefined') window.removeEventListener('online', online);
       clearTimeout(retry);
       retry = undefined;
       stopTimers();

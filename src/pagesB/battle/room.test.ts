@@ -4,7 +4,7 @@ import { SOCKET_HEARTBEAT_MS } from '@/common/contract/socket';
 import { emit } from '@/app/events';
 import { storage } from '@/platform/storage';
 import { mountApp, type TestApp } from '../../../test/harness';
-import { fail, ok, type Answer } from '../../../test/fake-backend';
+import { fail, ok, type Answer, type RawAnswer } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import { NOW, battleConfig, battleState, period, rooms } from '../../../test/battle-fixtures';
 import { fakeAudio, realAudio, type FakePlayer } from '../../../test/fake-audio';
@@ -32,6 +32,8 @@ interface Opening {
   people?: BattlePeople | null;
   signedIn?: boolean;
   killer?: Answer;
+  /** the period's answer, when not the state's */
+  load?: Answer | RawAnswer;
   /** open the home feed first, as the app does, so that leaving the room goes back to it */
   entry?: boolean;
 }
@@ -44,7 +46,7 @@ async function openRoom(options: Opening = {}): Promise<TestApp> {
     entry: options.entry ?? false,
     signedIn: options.signedIn === false ? undefined : ME,
   });
-  app.reply('/api/battlebean/loadData', ok(options.state ?? battleState()));
+  app.reply('/api/battlebean/loadData', options.load ?? ok(options.state ?? battleState()));
   app.reply('/api/battlebean/getPeople', ok(options.people ?? null));
   app.reply('/api/battlebean/config', ok(battleConfig()));
   app.reply('/api/battlebean/loadFlag', ok('第500期杀手去了[红豆田]，恭喜豆豆获得120Qiv豆'));
@@ -60,6 +62,15 @@ const shaded = (app: TestApp) => app.findAll('.board__area.is-active').map((el) 
 const player = () => players[0]!;
 const socket = () => sockets[sockets.length - 1]!;
 const notice = (content: BattleState) => ({ type: 'battle_notice', content });
+
+/** The connection is lost; the replacement opens and the server greets it. */
+async function reconnect(app: TestApp, clientId: string): Promise<void> {
+  socket().fail();
+  await app.advance(1000);
+  socket().open();
+  socket().greet(clientId);
+  await app.flush();
+}
 
 /** Moves the clock on a second at a time until `done` holds (at most `limit` seconds). */
 async function until(app: TestApp, done: () => boolean, limit = 120): Promise<number> {
@@ -337,6 +348,40 @@ describe('the battle room', () => {
     socket().push('{"type":');
     await app.flush();
     expect(app.find('[data-role="period-bean"]')!.textContent).toBe('77');
+  });
+
+  it('without a connection says so, apart from an empty period, and its retry loads the room', async () => {
+    const app = await openRoom({ load: { raw: 'network-error' } });
+    expect(app.find('[data-role="period"]')!.textContent!.replace(/\s+/g, '')).toBe('网络连接失败重试');
+    app.reply('/api/battlebean/loadData', ok(battleState({ total_people: 1 })));
+    await app.tap({ text: '重试' });
+    expect(app.find('[data-role="period"]')!.textContent!.replace(/\s+/g, '')).toBe('501期满人即开局1/3');
+    // once a period is shown, a later failure keeps it
+    app.reply('/api/battlebean/loadData', { raw: 'network-error' });
+    socket().open();
+    socket().greet('c-1');
+    await reconnect(app, 'c-2');
+    expect(app.find('[data-role="period"]')!.textContent).toContain('501期');
+  });
+
+  it('reads the period again on a new connection after a lost one, but not during the reveal', async () => {
+    const app = await openRoom({ state: battleState({ total_people: 1 }) });
+    socket().open();
+    socket().greet('c-1');
+    await app.flush();
+    expect(app.sent('/api/battlebean/loadData')).toHaveLength(1);
+    // the notices of the gap are lost; the new connection's greeting brings the room up to date
+    app.reply('/api/battlebean/loadData', ok(battleState({ total_people: 2, total_bean: 30 }, { 2: 30 })));
+    await reconnect(app, 'c-2');
+    expect(app.sent('/api/battlebean/loadData')).toHaveLength(2);
+    expect(app.find('[data-role="period-bean"]')!.textContent).toBe('30');
+
+    // full: the countdown runs on the period it has, and a reconnect leaves it alone
+    socket().push(notice(battleState({ total_people: 3, total_bean: 30 }, { 2: 30 })));
+    await app.advance(1000);
+    expect(countdownText(app)).not.toBeNull();
+    await reconnect(app, 'c-3');
+    expect(app.sent('/api/battlebean/loadData')).toHaveLength(2);
   });
 
   it('walks the figure along the path, one layout unit a millisecond', async () => {

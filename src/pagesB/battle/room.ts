@@ -216,6 +216,8 @@ export function createBattleRoom(options: RoomOptions) {
     config: null as BattleConfig | null,
     flag: '',
     staking: false,
+    /** the first period could not be loaded: the period box offers a retry */
+    loadFailed: false,
   });
 
   const timers = new Timers();
@@ -231,7 +233,12 @@ export function createBattleRoom(options: RoomOptions) {
   async function loadData(): Promise<void> {
     const reply = await sendRequest({ url: '/api/battlebean/loadData' });
     const loaded = reply.code === 1 ? readState(reply.data) : null;
-    if (disposed || !loaded) return;
+    if (disposed) return;
+    if (!loaded) {
+      state.loadFailed = !state.period;
+      return;
+    }
+    state.loadFailed = false;
     state.is_killed = false;
     applyState(loaded);
   }
@@ -264,8 +271,17 @@ export function createBattleRoom(options: RoomOptions) {
     state.flag = String(reply.data ?? '');
   }
 
+  let greetings = 0;
+
   function onSocketMessage(message: SocketMessage): void {
-    if (disposed || message.type !== 'battle_notice') return;
+    if (disposed) return;
+    // a later greeting is a new connection after a lost one: notices of the gap were missed,
+    // so a room still waiting for its period reads it again (not in the reveal, which needs its period)
+    if (message.type === 'init' && ++greetings > 1 && state.is_show_periodinfo && !state.is_killed) {
+      void loadData();
+      return;
+    }
+    if (message.type !== 'battle_notice') return;
     const notice = readState(message.content);
     if (!notice || !state.period || notice.period.id !== state.period.id) return;
     applyState(notice);
@@ -273,6 +289,7 @@ export function createBattleRoom(options: RoomOptions) {
 
   function openSocket(): void {
     socket?.close();
+    greetings = 0;
     socket = im();
     socket.onMessage(onSocketMessage);
   }
@@ -503,6 +520,15 @@ export function createBattleRoom(options: RoomOptions) {
     joinRoom,
     joinBean,
     switchMusic,
+    /** the first period did not load: ask for the room again */
+    retry(): void {
+      if (disposed) return;
+      state.loadFailed = false;
+      void getPeople();
+      void loadData();
+      if (!state.config) void loadConfig();
+      void loadFlag();
+    },
     /** the page unloaded */
     dispose(): void {
       if (disposed) return;
