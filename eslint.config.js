@@ -62,6 +62,17 @@ export default [
   ...clientLayer('src/app/**', ['components', 'composables', 'pages', 'pagesB'], 'The shell knows no screen: components, composables and pages use it, not the other way.'),
   ...clientLayer('src/{components,composables}/**', ['pages', 'pagesB'], 'Shared code never imports a page: move what pages share to components/ or composables/.'),
   {
+    // a promise nobody awaits loses its failure: type-aware rules for what runs in the app and the server
+    files: ['src/**/*.{ts,vue}', 'test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'server/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './server/tsconfig.json', './server/tsconfig.test.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error', '@typescript-eslint/no-misused-promises': 'error' },
+  },
+  {
     files: ['src/components/rich-text/**'],
     rules: { 'vue/no-v-html': 'off' },
   },

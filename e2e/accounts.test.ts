@@ -134,8 +134,8 @@ test('settings: version, rows, a password change by SMS code, and logout', async
   await expect(top(page).locator('[data-test="version"]')).toHaveText('1.0.77');
 
   await top(page).getByRole('button', { name: '关于Qivara' }).tap();
-  await expect(top(page).locator('.article__title')).not.toBeEmpty();
-  const aboutTitle = await top(page).locator('.article__title').textContent();
+  await expect(top(page).locator('.article-body__title')).not.toBeEmpty();
+  const aboutTitle = await top(page).locator('.article-body__title').textContent();
   await expect(top(page).locator('.page-frame__title')).toHaveText(aboutTitle!);
   await page.goBack();
 

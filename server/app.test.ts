@@ -2,7 +2,9 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, loggableUrl, loggerOptions } from './app';
+import { contentSecurityPolicy } from './app';
+import { loggerOptions } from './logging';
+import { FIRST_SCREEN_GATE_SOURCE } from './document';
 import { z } from 'zod';
 import { endpoint, field } from './http';
 import { startTestApp, type TestApp } from './testing';
@@ -84,7 +86,7 @@ describe('the envelope under /api/', () => {
 
   it('answers a thrown error with the fixed text, logs it, and keeps secrets out of both', async () => {
     const lines: string[] = [];
-    t = await startTestApp({}, { logger: loggerOptions('info', { write: (line) => lines.push(line) }) });
+    t = await startTestApp({}, { logger: loggerOptions({ stream: { write: (line) => lines.push(line) } }) });
     // a path no area serves, declared as if it were one of the contract's
     endpoint(
       t.app,
@@ -111,21 +113,6 @@ describe('the envelope under /api/', () => {
     for (const secret of [token, 'hunter2-secret', '482913', 'in-the-query-7f3a']) {
       expect(log).not.toContain(secret);
     }
-  });
-
-  it('hides secret fields wherever they sit in a logged object, and in logged addresses', async () => {
-    const lines: string[] = [];
-    t = await startTestApp({}, { logger: loggerOptions('info', { write: (line) => lines.push(line) }) });
-    t.app.log.info({
-      headers: { token: 'tok-1' },
-      body: { password: 'pw-2', captcha: 'cap-3', idcard: 'id-4', nickname: '张晓明' },
-      password: 'pw-5',
-    });
-    const log = lines.join('');
-    for (const secret of ['tok-1', 'pw-2', 'cap-3', 'id-4', 'pw-5']) expect(log).not.toContain(secret);
-    expect(log).toContain('张晓明');
-    expect(loggableUrl('/ws?token=abc123&client=2')).not.toContain('abc123');
-    expect(loggableUrl('/ws?token=abc123&client=2')).toContain('client=2');
   });
 });
 
@@ -192,7 +179,9 @@ describe('the built client', () => {
           return [name, values];
         }),
     );
-    expect(policy['script-src']).toEqual(["'self'"]);
+    // the app's own files, and the document's one inline script by its hash
+    expect(policy['script-src']).toEqual(["'self'", FIRST_SCREEN_GATE_SOURCE]);
+    expect(FIRST_SCREEN_GATE_SOURCE).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
     expect(policy['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
     expect(policy['connect-src']).toEqual(
@@ -206,7 +195,7 @@ describe('the built client', () => {
   it('does not let a forged Host header write into the policy', () => {
     const policy = contentSecurityPolicy("evil.test; script-src 'unsafe-inline'", 'http://localhost:8080');
     expect(policy).not.toContain('evil.test');
-    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain(`script-src 'self' ${FIRST_SCREEN_GATE_SOURCE};`);
   });
 });
 

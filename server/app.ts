@@ -13,8 +13,9 @@ import websocket from '@fastify/websocket';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db/index';
 import { registerCompression } from './compression';
-import { registerDocument } from './document';
+import { FIRST_SCREEN_GATE_SOURCE, RENDERER_DIR, registerDocument } from './document';
 import { MESSAGES, refusal } from './http';
+import { RequestLog, noteRefusal, registerRequestLog } from './logging';
 import { accountRoutes } from './routes/account';
 import { affiliateRoutes } from './routes/affiliate';
 import { articleRoutes } from './routes/article';
@@ -37,67 +38,10 @@ import { createAuth } from './services/auth';
 import { createClock, type Clock } from './services/clock';
 
 export interface AppOptions {
-  /** Fastify's logger; off unless given (main.ts passes loggerOptions()) */
+  /** Fastify's logger; off unless given (main.ts passes loggerOptions() from logging.ts) */
   logger?: FastifyServerOptions['logger'];
   /** the server clock; a fresh real-time clock by default */
   clock?: Clock;
-}
-
-// ---- logging ----
-
-/** Request fields and headers whose values never reach a log line. */
-const SECRET_FIELDS = [
-  'token',
-  'password',
-  'password1',
-  'password2',
-  'captcha',
-  'idcard',
-  'idCard',
-  'id_card',
-  'realName',
-  'real_name',
-];
-const HIDDEN = '[已隐藏]';
-
-/** A URL as it may be logged: the values of secret query fields are hidden. */
-export function loggableUrl(url: string): string {
-  const at = url.indexOf('?');
-  if (at < 0) return url;
-  const query = new URLSearchParams(url.slice(at + 1));
-  for (const name of SECRET_FIELDS) if (query.has(name)) query.set(name, HIDDEN);
-  return `${url.slice(0, at)}?${query.toString()}`;
-}
-
-/** Where log lines go when not to standard output (tests collect them). */
-export interface LogStream {
-  write(line: string): void;
-}
-
-export function loggerOptions(level = 'info', stream?: LogStream) {
-  return {
-    level,
-    ...(stream ? { stream } : {}),
-    redact: {
-      paths: [
-        'req.headers.token',
-        'req.headers.cookie',
-        'req.headers.authorization',
-        'headers.token',
-        'headers.cookie',
-        'headers.authorization',
-        ...SECRET_FIELDS.flatMap((name) => [name, `*.${name}`]),
-      ],
-      censor: HIDDEN,
-    },
-    serializers: {
-      req: (request: FastifyRequest) => ({
-        method: request.method,
-        url: loggableUrl(request.url),
-        remoteAddress: request.ip,
-      }),
-    },
-  };
 }
 
 // ---- the built client ----
@@ -139,7 +83,8 @@ export function contentSecurityPolicy(host: string | undefined, publicUrl: strin
   const extra = [...origins];
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // the document's one inline script, by its hash (document.ts)
+    `script-src 'self' ${FIRST_SCREEN_GATE_SOURCE}`,
     "style-src 'self' 'unsafe-inline'",
     ["img-src 'self' data: blob:", ...extra].join(' '),
     ["media-src 'self' blob:", ...extra].join(' '),
@@ -178,7 +123,8 @@ function onError(error: FastifyError, request: FastifyRequest, reply: FastifyRep
     request.log.error({ err: error, fields }, 'request failed');
     return reply.code(500).send(refusal(MESSAGES.busy));
   }
-  request.log.info({ code: error.code, status }, error.message);
+  // a refusal before the handler (a body that does not parse): its reason goes on the request's line
+  noteRefusal(request, error.code ?? error.message);
   return reply.code(status).send(refusal(clientMessage(error)));
 }
 
@@ -192,10 +138,12 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
   try {
     app = Fastify({
       logger: options.logger ?? false,
+      // one line per API call, none per file (logging.ts)
+      logController: new RequestLog(),
       return503OnClosing: true,
       // a path the URL parser refuses (bad percent-encoding) is answered like any other refusal
       frameworkErrors: (error, request, reply) => {
-        request.log.info({ code: error.code }, error.message);
+        noteRefusal(request, error.code);
         void (reply as FastifyReply).code(400).send(refusal(MESSAGES.badUrl));
       },
     });
@@ -220,6 +168,8 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
     cacheControl: false,
     // the build writes a .br and a .gz beside each text file; a browser gets the one it accepts
     preCompressed: true,
+    // the server's own renderer of the first screen is built beside the client, never served
+    allowedPath: (pathname) => !new RegExp(`^/+${RENDERER_DIR}(/|$)`, 'i').test(pathname),
     // hashed build files never change under their name; everything else is checked each time
     setHeaders(reply, filePath) {
       const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
@@ -234,6 +184,8 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
     }
     return payload;
   });
+  // reads each reply's envelope code, so it comes before compression
+  registerRequestLog(app);
   registerCompression(app);
   const document = registerDocument(app, config.staticDir);
 

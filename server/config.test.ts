@@ -21,6 +21,7 @@ describe('settings', () => {
       battleSeconds: 120,
       battleMinPeople: 3,
       socketTimeoutMs: 30000,
+      log: 'auto',
     });
   });
 
@@ -38,6 +39,7 @@ describe('settings', () => {
         QIVARA_BATTLE_SECONDS: '5',
         QIVARA_BATTLE_MIN_PEOPLE: '2',
         QIVARA_SOCKET_TIMEOUT_MS: '500',
+        QIVARA_LOG: 'JSON',
       },
       cwd,
     );
@@ -54,6 +56,7 @@ describe('settings', () => {
       battleSeconds: 5,
       battleMinPeople: 2,
       socketTimeoutMs: 500,
+      log: 'json',
     });
     expect(loadConfig({ QIVARA_PUBLIC_URL: 'https://qivara.example/app/' }, cwd).publicUrl).toBe(
       'https://qivara.example/app',
@@ -74,6 +77,7 @@ describe('settings', () => {
     ['QIVARA_BATTLE_SECONDS', '1.5'],
     ['QIVARA_BATTLE_MIN_PEOPLE', '0'],
     ['QIVARA_SOCKET_TIMEOUT_MS', '50'],
+    ['QIVARA_LOG', 'verbose'],
   ])('stops on %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(name);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { LogSetting } from './logging';
 
 /** Everything the local back end can be told from the environment. */
 export interface ServerConfig {
@@ -38,6 +39,8 @@ export interface ServerConfig {
   battleMinPeople: number;
   /** milliseconds a notification socket may stay silent (no heartbeat) before it is closed */
   socketTimeoutMs: number;
+  /** the log's lines: pretty, JSON, or (auto) pretty on a terminal and JSON elsewhere */
+  log: LogSetting;
 }
 
 export const DEFAULTS = {
@@ -90,6 +93,13 @@ function address(env: Env, name: string, fallback: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
+function logSetting(env: Env): LogSetting {
+  const text = given(env, 'QIVARA_LOG')?.toLowerCase();
+  if (text === undefined) return 'auto';
+  if (text === 'pretty' || text === 'json') return text;
+  throw new ConfigError('QIVARA_LOG 必须是 pretty 或 json（不设时：终端上为易读格式，否则为 JSON 行）');
+}
+
 /** Reads the settings; a value that makes no sense stops the start with a ConfigError. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const port = wholeNumber(env, 'PORT', DEFAULTS.port, 0, 65535);
@@ -122,6 +132,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     battleSeconds: wholeNumber(env, 'QIVARA_BATTLE_SECONDS', DEFAULTS.battleSeconds, 2, 86400),
     battleMinPeople: wholeNumber(env, 'QIVARA_BATTLE_MIN_PEOPLE', DEFAULTS.battleMinPeople, 1, 10000),
     socketTimeoutMs: wholeNumber(env, 'QIVARA_SOCKET_TIMEOUT_MS', DEFAULTS.socketTimeoutMs, 100, 3_600_000),
+    log: logSetting(env),
   };
 }
 

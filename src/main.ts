@@ -1,14 +1,15 @@
 import { createApp } from 'vue';
-import { App as CapApp } from '@capacitor/app';
 import App from './App.vue';
 import { pages } from './pages';
 import { $config } from './config/settings';
 import { watchSession } from './app/login';
 import { startFirstFeed } from './app/first-feed';
+import { handOverFirstScreen } from './app/first-screen';
 import { launch, onAppHide, onAppShow } from './app/shell';
 import { store } from './app/store';
 import { globalData } from './app/global-data';
-import { timLogin } from './app/im';
+import { timLogin, useImLibrary } from './app/im';
+import { loadImLibrary } from './app/im-adapter';
 import { $api } from './common/api';
 import type { im } from './common/socket';
 import { $util as commonUtil } from './common/util';
@@ -42,7 +43,9 @@ function watchForeground(): void {
     else onAppHide();
   };
   if (isNative()) {
-    void CapApp.addListener('appStateChange', ({ isActive }) => changed(isActive));
+    void import('@capacitor/app').then(({ App }) =>
+      App.addListener('appStateChange', ({ isActive }) => changed(isActive)),
+    );
   } else {
     document.addEventListener('visibilitychange', () => changed(document.visibilityState === 'visible'));
   }
@@ -65,8 +68,13 @@ async function main(): Promise<void> {
     void import('./common/socket').then((socket) => (app.config.globalProperties.im = socket.im));
   });
 
+  useImLibrary(loadImLibrary);
   launch();
-  await openInitialPages(location.hash);
+  try {
+    await openInitialPages(location.hash);
+  } finally {
+    handOverFirstScreen();
+  }
   bindHistory();
   watchForeground();
   onAppShow();

@@ -2,106 +2,15 @@ import { rm } from 'node:fs/promises';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import type {
-  ImConversationRecord,
-  ImMessageRecord,
-  ImOperation,
-  ImOperations,
-  ImPush,
-  ImPushName,
-  ImPushes,
-  ImReply,
-  UserSigRecord,
-} from '../../src/common/contract';
+import type { ImConversationRecord, ImMessageRecord, UserSigRecord } from '../../src/common/contract';
 import { IM_CLOSE, IM_LOGIN_SECONDS } from '../../src/common/contract/im-socket';
 import { createClock, type Clock } from '../services/clock';
 import { sniffRecording, storeFile } from '../services/storage';
 import { startTestApp, tempDir, type TestApp } from '../testing';
+import { ImTestClient } from '../testing-im';
 
 const NOW = 1_766_000_000;
 const DAY = 86400;
-
-// ---- a client that speaks the protocol ----
-
-class ImTestClient {
-  readonly pushes: ImPush[] = [];
-  readonly closed: Promise<number>;
-  private next = 1;
-  private readonly waiting = new Map<number, (reply: ImReply) => void>();
-  private readonly watchers: (() => void)[] = [];
-
-  private constructor(readonly socket: WebSocket) {
-    this.closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)));
-    socket.on('message', (raw) => {
-      const frame = JSON.parse(raw.toString()) as ImReply | ImPush;
-      if ('push' in frame) {
-        this.pushes.push(frame);
-        this.watchers.forEach((watch) => watch());
-        return;
-      }
-      this.waiting.get(frame.id)?.(frame);
-      this.waiting.delete(frame.id);
-    });
-  }
-
-  static open(base: string): Promise<ImTestClient> {
-    const socket = new WebSocket(`${base.replace(/^http/, 'ws')}/im`);
-    return new Promise((resolve, reject) => {
-      socket.once('open', () => resolve(new ImTestClient(socket)));
-      socket.once('error', reject);
-    });
-  }
-
-  /** Sends any frame and answers the reply with that id. */
-  raw(frame: unknown, id: number): Promise<ImReply> {
-    return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
-      this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
-    });
-  }
-
-  request<O extends ImOperation>(op: O, data: ImOperations[O]['req'] | object = {}): Promise<ImReply<O>> {
-    const id = this.next++;
-    return this.raw({ id, op, data }, id) as Promise<ImReply<O>>;
-  }
-
-  /** The reply's data; fails the test on a refusal. */
-  async call<O extends ImOperation>(op: O, data: ImOperations[O]['req'] | object = {}) {
-    const reply = await this.request(op, data);
-    if (!reply.ok) throw new Error(`${op} refused: ${reply.code} ${reply.message}`);
-    return reply.data as ImOperations[O]['res'];
-  }
-
-  /** Everything pushed so far is in: the server answers a ping after the pushes it sent before. */
-  async settled(): Promise<void> {
-    await this.call('ping');
-  }
-
-  pushed<P extends ImPushName>(name: P): ImPushes[P][] {
-    return this.pushes.filter((push) => push.push === name).map((push) => push.data as ImPushes[P]);
-  }
-
-  /** The first push of that name from now on (or one already here that matches). */
-  waitFor<P extends ImPushName>(name: P, matches: (data: ImPushes[P]) => boolean = () => true) {
-    return new Promise<ImPushes[P]>((resolve) => {
-      const look = () => {
-        const found = this.pushed(name).find(matches);
-        if (found !== undefined) resolve(found);
-      };
-      this.watchers.push(look);
-      look();
-    });
-  }
-
-  forget(): void {
-    this.pushes.length = 0;
-  }
-
-  close(): void {
-    this.socket.close();
-  }
-}
 
 // ---- the app ----
 

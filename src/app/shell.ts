@@ -16,7 +16,7 @@ import { modal, toast } from '@/platform/ui';
 import { UPDATE_DIALOG_PATH, installPackage } from '@/platform/update/installer';
 import { bus, emit } from './events';
 import { globalData, resetLoginData } from './global-data';
-import { im, imLibrary, timLogin, type ImClient, type ImEvent, type ImEventName, type ImHandles } from './im';
+import { im, imLibrary, imStatus, timLogin, type ImClient, type ImEvent, type ImEventName, type ImHandles } from './im';
 import { store } from './store';
 
 export const COMPOSER_PATH = 'pagesB/information/add';
@@ -47,7 +47,7 @@ export async function initTim(): Promise<void> {
   if (reply.code !== 1 || !reply.data) return;
   const { SDKAppID } = reply.data;
   report('onLaunch', { SDKAppID });
-  const library = imLibrary();
+  const library = await imLibrary();
   if (!library) {
     console.info('[im] no IM adapter is configured in this build; chat stays offline');
     return;
@@ -79,11 +79,16 @@ function handlersFor(handles: ImHandles): Handlers {
   return {
     SDK_READY(event) {
       if (event.name !== EVENT.SDK_READY) return;
+      imStatus.value = 'ready';
       emit('isSDKReady', { isSDKReady: true });
       emit('imcountmodify', { unreadCount: client.getTotalUnreadMessageCount() });
     },
-    SDK_NOT_READY() {},
+    SDK_NOT_READY() {
+      // the connection dropped and the client is getting it back
+      if (imStatus.value === 'ready') imStatus.value = 'connecting';
+    },
     KICKED_OUT() {
+      imStatus.value = 'kicked';
       toast('您被踢下线', 'error');
     },
     ERROR() {},
@@ -115,7 +120,10 @@ function unsubscribe(handles: ImHandles): void {
 }
 
 function imLogout(): void {
+  imStatus.value = 'none';
   im.value?.client.logout().catch((error: unknown) => console.warn('[im] logout failed', error));
+  // nobody's messages are unread on a signed-out phone
+  emit('imcountmodify', { unreadCount: 0 });
 }
 
 function watchNetwork(): void {
@@ -176,4 +184,5 @@ export function resetShell(): void {
   bus.all.clear();
   if (im.value) unsubscribe(im.value);
   im.value = null;
+  imStatus.value = 'none';
 }

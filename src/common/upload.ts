@@ -7,7 +7,7 @@ import { v1 as uuidv1 } from 'uuid';
 import { fileBlob } from '@/platform/device/pictures';
 import { storage } from '@/platform/storage';
 import { callFunction } from './cloud';
-import { PICTURE_TYPES } from './picture-types';
+import { AUDIO_TYPES, PICTURE_TYPES } from './picture-types';
 import { timeStampTurnTime } from './util';
 
 export const UPLOAD_TIMEOUT_MS = 60_000;
@@ -35,12 +35,9 @@ export function extensionOf(file: string | { name: string }): string {
 
 const TYPES: Record<string, string> = {
   ...PICTURE_TYPES,
+  ...AUDIO_TYPES,
   mp4: 'video/mp4',
   mov: 'video/quicktime',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  wav: 'audio/wav',
 };
 
 /** The type a file's extension names ("jpg" and "jpeg" alike); storage takes a picture only under its own. */
@@ -54,7 +51,12 @@ export function uploadKey(path: string, nowSeconds = Math.floor(Date.now() / 100
   return `uploads/${day}/${uuidv1()}.${extensionOf(path)}`;
 }
 
-export async function upload(file: string | File | null | undefined, key?: string): Promise<string> {
+export interface UploadOptions {
+  /** how much of the file has gone, 0 to 100, as it goes */
+  onProgress?: (percent: number) => void;
+}
+
+export async function upload(file: string | File | null | undefined, key?: string, options: UploadOptions = {}): Promise<string> {
   if (!file) throw new Error('file不能为空');
   const extension = extensionOf(file);
   const finalKey = key || `${uuidv1()}.${extension}`;
@@ -80,17 +82,51 @@ export async function upload(file: string | File | null | undefined, key?: strin
   // the file goes last: storage services read the fields before the file
   form.append('file', blob, `${finalKey.split('/').pop()}`);
 
+  const { status, body } =
+    options.onProgress && typeof XMLHttpRequest !== 'undefined'
+      ? await postWithProgress(signed.host, form, options.onProgress)
+      : await post(signed.host, form);
+  if (status === 204) return finalKey;
+  // the storage's reason, where it gives one ("文件内容不是图片…")
+  let reason: unknown;
+  try {
+    reason = (JSON.parse(body) as { error?: unknown } | null)?.error;
+  } catch {
+    reason = undefined;
+  }
+  throw new Error(typeof reason === 'string' && reason ? `文件上传失败：${reason}` : '文件上传失败');
+}
+
+interface Posted {
+  status: number;
+  body: string;
+}
+
+async function post(url: string, form: FormData): Promise<Posted> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS);
   try {
-    const response = await fetch(signed.host, { method: 'POST', body: form, signal: controller.signal });
-    if (response.status === 204) return finalKey;
-    // the storage's reason, where it gives one ("文件内容不是图片…")
-    const reason = ((await response.json().catch(() => null)) as { error?: unknown } | null)?.error;
-    throw new Error(typeof reason === 'string' && reason ? `文件上传失败：${reason}` : '文件上传失败');
+    const response = await fetch(url, { method: 'POST', body: form, signal: controller.signal });
+    return { status: response.status, body: await response.text().catch(() => '') };
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The same post over XHR, which reports how much of the body has been sent (fetch cannot). */
+function postWithProgress(url: string, form: FormData, onProgress: (percent: number) => void): Promise<Posted> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    xhr.timeout = UPLOAD_TIMEOUT_MS;
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(Math.min(100, Math.round((event.loaded / event.total) * 100)));
+    };
+    xhr.onload = () => resolve({ status: xhr.status, body: String(xhr.responseText ?? '') });
+    xhr.onerror = () => reject(new Error('文件上传失败，请检查网络'));
+    xhr.ontimeout = () => reject(new Error('文件上传超时，请重试'));
+    xhr.send(form);
+  });
 }
 
 /** Uploads the pictures one after another; stops at the first failure. */

@@ -4,7 +4,8 @@ import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import { bus } from '@/app/events';
 import type { InfoRecord } from '@/common/contract';
-import { post, pictures, posts } from '../../../test/info-fixtures';
+import { openInitialPages } from '@/platform/history';
+import { post, pictures, posts, publicMember } from '../../../test/info-fixtures';
 
 vi.mock('@/platform/overlays/SheetOverlay.vue', () => import('../../../test/sheet-stub'));
 
@@ -120,6 +121,7 @@ describe('post cards', () => {
     await app.tap(`.info-card[data-id="${info.id}"] .info-card__subject`);
     expect(app.topQuery()).toEqual({ id: '5', name: '创业故事' });
     await app.back();
+    app.reply('/api/user/detail', ok(publicMember({ id: 20002 })));
     await app.tap({ text: '联系TA' });
     expect(app.stack().at(-1)).toBe('pagesB/chat/chat');
     expect(app.topQuery()).toEqual({ id: 'C2C20002' });
@@ -162,5 +164,20 @@ describe('post cards', () => {
     const spacers = app.findAll('.info-list__spacer');
     expect(spacers).toHaveLength(1);
     expect(parseFloat(spacers[0].style.height)).toBeGreaterThan(10_000);
+  });
+
+  it('draws no card under a linked page, and its cards at once when first shown', async () => {
+    const info = post({ title: '第一条' });
+    const app = await mountApp({
+      entry: false,
+      replies: { [FEED]: ok([info]), '/api/information/detail': ok(info), '/api/information/comments': ok([]) },
+    });
+    await openInitialPages(`#/pagesB/information/detail?id=${info.id}`);
+    await app.advance(5000);
+    expect(app.stack()).toEqual(['pages/index/index', 'pagesB/information/detail']);
+    const feed = () => document.querySelectorAll('.page-frame[data-page="pages/index/index"] .info-card');
+    expect(feed()).toHaveLength(0);
+    await app.back();
+    expect(feed()).toHaveLength(1);
   });
 });

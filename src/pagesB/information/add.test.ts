@@ -219,7 +219,7 @@ describe('composer editing', () => {
     expect(app.find<HTMLInputElement>('.composer__title')?.value).toBe('旧标题');
     expect(app.text()).toContain('深圳湾公园');
     expect(app.text()).toContain('服装鞋帽');
-    expect(app.find('.composer__chip.is-current')?.textContent?.trim()).toBe('#创业故事');
+    expect(app.find('.composer__chip.is-on')?.textContent?.trim()).toBe('#创业故事');
     await app.tap({ text: '发布' });
     expect(device.uploads).toEqual([]);
     expect(app.sent('/api/information/save')[0]).toMatchObject({

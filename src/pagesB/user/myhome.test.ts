@@ -94,9 +94,9 @@ describe('my home', () => {
     expect(app.text()).toContain('请输入同城置顶时长');
     await app.tap({ text: '10小时' });
     expect(value(app, 'top_amount')).toBe('50.00');
-    expect(app.find('.fee-popup__chip.is-current')?.textContent?.trim()).toBe('10小时');
+    expect(app.find('.fee-popup__chip.is-on')?.textContent?.trim()).toBe('10小时');
     await app.type(field('top_hours'), '3');
-    expect(app.find('.fee-popup__chip.is-current')).toBeNull();
+    expect(app.find('.fee-popup__chip.is-on')).toBeNull();
     expect(value(app, 'top_amount')).toBe('15.00');
     await app.type(field('top_hours'), '');
     expect(value(app, 'top_amount')).toBe('0');
