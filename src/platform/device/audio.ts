@@ -9,6 +9,8 @@ class ElementPlayer implements AudioPlayer {
   private readonly audio = new Audio();
   private offset = 0;
   private released = false;
+  /** a seek waiting for the source's metadata; a new source drops it */
+  private pendingSeek: (() => void) | null = null;
 
   constructor() {
     this.audio.autoplay = false;
@@ -22,6 +24,7 @@ class ElementPlayer implements AudioPlayer {
   /** setting a source loads it from its start, also the one already set */
   set src(value: string) {
     if (this.released) return;
+    this.dropPendingSeek();
     this.audio.src = value;
     this.offset = 0;
   }
@@ -48,12 +51,23 @@ class ElementPlayer implements AudioPlayer {
     const start = this.offset;
     if (start > 0) {
       // before its metadata has come a source cannot seek: do it once it can
+      this.dropPendingSeek();
       if (this.audio.readyState >= HTMLMediaElement.HAVE_METADATA) this.audio.currentTime = start;
-      else
-        this.audio.addEventListener('loadedmetadata', () => (this.audio.currentTime = start), { once: true });
+      else {
+        this.pendingSeek = () => {
+          this.pendingSeek = null;
+          this.audio.currentTime = start;
+        };
+        this.audio.addEventListener('loadedmetadata', this.pendingSeek, { once: true });
+      }
       this.offset = 0;
     }
     this.audio.play().catch((error: unknown) => console.info('[audio] playback refused', error));
+  }
+
+  private dropPendingSeek(): void {
+    if (this.pendingSeek) this.audio.removeEventListener('loadedmetadata', this.pendingSeek);
+    this.pendingSeek = null;
   }
 
   pause(): void {
@@ -63,6 +77,7 @@ class ElementPlayer implements AudioPlayer {
   destroy(): void {
     if (this.released) return;
     this.released = true;
+    this.dropPendingSeek();
     this.audio.pause();
     this.audio.removeAttribute('src');
     this.audio.load();
