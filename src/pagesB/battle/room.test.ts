@@ -104,6 +104,18 @@ interface Case {
 
 const full = { total_people: 3, min_people: 3 };
 
+const tooFew: Case = {
+  name: 'too few members: the killer leaves, no figure, no kill sound',
+  state: battleState({ total_people: 2, endtime: NOW + 3, total_bean: 20 }, { 1: 20 }),
+  people: { room_id: 1, x: 40, y: 80, bean: 20 },
+  countdown: 3,
+  sound: { after: 0, from: 7 },
+  notYet: 2,
+  killer: 0,
+  boxes: [5, 5, 5],
+  says: '人数太少，杀手哭着走了',
+};
+
 const cases: Case[] = [
   {
     name: 'a period past its end: a one-second countdown, straight into the reveal',
@@ -137,16 +149,11 @@ const cases: Case[] = [
     killer: 0,
     boxes: [5, 5, 5],
   },
+  tooFew,
   {
-    name: 'too few members: the killer leaves, no figure, no kill sound',
-    state: battleState({ total_people: 2, endtime: NOW + 3, total_bean: 20 }, { 1: 20 }),
-    people: { room_id: 1, x: 40, y: 80, bean: 20 },
-    countdown: 3,
-    sound: { after: 0, from: 7 },
-    notYet: 2,
-    killer: 0,
-    boxes: [5, 5, 5],
-    says: '人数太少，杀手哭着走了',
+    ...tooFew,
+    name: 'too few members by the shown period, whatever room the answer names: the killer leaves',
+    killer: 1,
   },
   {
     name: 'stake 10, struck room 300 of 1000 at 0.8: the estimate reads 3.43',
@@ -226,7 +233,8 @@ describe("the end of a period, on the room's timers", () => {
     );
     expect(app.toasts).toEqual(c.toasts ?? []);
 
-    const struck = c.killer > 0;
+    // too few members: no killer, whatever the answer
+    const struck = c.boxes[0] !== 5;
     expect(tips(app)).toBe(c.boxes[0]);
     expect(app.find('.board__killer') !== null).toBe(struck);
     expect(player().sounding).toBe(struck ? 'kill' : '');

@@ -411,17 +411,16 @@ export function createBattleRoom(options: RoomOptions) {
 
   function reveal(k: number): void {
     const struck = k > 0 ? state.room_list[k - 1] : undefined;
-    if (!struck) {
-      // nobody was struck: the period had too few members and every stake went back
-      state.killer_room = null;
+    const total = Number(state.period?.total_bean ?? 0);
+    const rate = Number(state.config?.battleWinRate ?? 0);
+    state.killer_room = struck
+      ? { ...struck, bean: estimate(state.myPeople.bean, Number(struck.total_bean), total, rate) }
+      : null;
+    const tooFew = Number(state.period?.total_people) < Number(state.period?.min_people);
+    if (!struck || tooFew) {
+      // nobody was struck (0), or the shown period never filled: too few members, every stake went back
       state.tipsState = TIPS.tooFew;
     } else {
-      const total = Number(state.period?.total_bean ?? 0);
-      const rate = Number(state.config?.battleWinRate ?? 0);
-      state.killer_room = {
-        ...struck,
-        bean: estimate(state.myPeople.bean, Number(struck.total_bean), total, rate),
-      };
       const myRoom = state.shadeActive;
       state.shadeActive = k;
       state.is_show_killer = true;
