@@ -17,8 +17,8 @@ const QR = 'uploads/qrcode/10001-abc.png';
 const POSTER = 'uploads/poster/10001/p0.jpg';
 
 /** What a signed-in member gets from each endpoint the six pages ask; a visitor is refused as the back end does. */
-const memberOnly = (answer: Answer): Answer => (fields) =>
-  isSignedIn() ? (typeof answer === 'function' ? answer(fields) : answer) : fail('请先登录');
+const memberOnly = (answer: Answer): Answer => (fields, request) =>
+  isSignedIn() ? (typeof answer === 'function' ? answer(fields, request) : answer) : fail('请先登录');
 const REPLIES: Record<string, Answer> = Object.fromEntries(
   Object.entries({
     '/api/user/info': ok(member()),
