@@ -31,6 +31,7 @@ export default defineConfig({
       '/v3': backEnd,
       '/dev': backEnd,
       '/ws': { target: backEnd.replace(/^http/, 'ws'), ws: true },
+      '/im': { target: backEnd.replace(/^http/, 'ws'), ws: true },
     },
   },
 });

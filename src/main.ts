@@ -8,7 +8,8 @@ import { startFirstFeed } from './app/first-feed';
 import { launch, onAppHide, onAppShow } from './app/shell';
 import { store } from './app/store';
 import { globalData } from './app/global-data';
-import { timLogin } from './app/im';
+import { timLogin, useImLibrary } from './app/im';
+import { loadImLibrary } from './app/im-adapter';
 import { $api } from './common/api';
 import { $util as commonUtil } from './common/util';
 import { userBlack } from './components/information-list/info-actions';
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
   app.config.errorHandler = (error, _instance, info) => console.error(`[app] ${info}`, error);
   app.mount('#app');
 
+  useImLibrary(loadImLibrary);
   launch();
   await openInitialPages(location.hash);
   bindHistory();

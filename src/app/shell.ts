@@ -14,7 +14,7 @@ import { storage } from '@/platform/storage';
 import { modal, toast } from '@/platform/ui';
 import { bus, emit } from './events';
 import { globalData, resetLoginData } from './global-data';
-import { im, imLibrary, timLogin, type ImClient, type ImEvent, type ImEventName, type ImHandles } from './im';
+import { im, imLibrary, imStatus, timLogin, type ImClient, type ImEvent, type ImEventName, type ImHandles } from './im';
 import { store } from './store';
 import { checkVersion } from './update';
 
@@ -46,7 +46,7 @@ export async function initTim(): Promise<void> {
   if (reply.code !== 1 || !reply.data) return;
   const { SDKAppID } = reply.data;
   report('onLaunch', { SDKAppID });
-  const library = imLibrary();
+  const library = await imLibrary();
   if (!library) {
     console.info('[im] no IM adapter is configured in this build; chat stays offline');
     return;
@@ -78,11 +78,16 @@ function handlersFor(handles: ImHandles): Handlers {
   return {
     SDK_READY(event) {
       if (event.name !== EVENT.SDK_READY) return;
+      imStatus.value = 'ready';
       emit('isSDKReady', { isSDKReady: true });
       emit('imcountmodify', { unreadCount: client.getTotalUnreadMessageCount() });
     },
-    SDK_NOT_READY() {},
+    SDK_NOT_READY() {
+      // the connection dropped and the client is getting it back
+      if (imStatus.value === 'ready') imStatus.value = 'connecting';
+    },
     KICKED_OUT() {
+      imStatus.value = 'kicked';
       toast('您被踢下线', 'error');
     },
     ERROR() {},
@@ -114,7 +119,10 @@ function unsubscribe(handles: ImHandles): void {
 }
 
 function imLogout(): void {
+  imStatus.value = 'none';
   im.value?.client.logout().catch((error: unknown) => console.warn('[im] logout failed', error));
+  // nobody's messages are unread on a signed-out phone
+  emit('imcountmodify', { unreadCount: 0 });
 }
 
 function watchNetwork(): void {
@@ -149,4 +157,5 @@ export function resetShell(): void {
   bus.all.clear();
   if (im.value) unsubscribe(im.value);
   im.value = null;
+  imStatus.value = 'none';
 }

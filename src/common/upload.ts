@@ -9,7 +9,7 @@ import { fileBlob } from '@/platform/device/pictures';
 import { storage } from '@/platform/storage';
 import { FAILURE_TEXT } from './api';
 import { callFunction } from './cloud';
-import { PICTURE_TYPES } from './picture-types';
+import { AUDIO_TYPES, PICTURE_TYPES } from './picture-types';
 import { timeStampTurnTime } from './util';
 
 export const UPLOAD_TIMEOUT_MS = 60_000;
@@ -37,12 +37,9 @@ export function extensionOf(file: string | { name: string }): string {
 
 const TYPES: Record<string, string> = {
   ...PICTURE_TYPES,
+  ...AUDIO_TYPES,
   mp4: 'video/mp4',
   mov: 'video/quicktime',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  wav: 'audio/wav',
 };
 
 /** The type a file's extension names ("jpg" and "jpeg" alike); storage takes a picture only under its own. */
@@ -60,6 +57,11 @@ export function uploadKey(path: string, nowSeconds = Math.floor(Date.now() / 100
 export interface UploadProgress {
   loaded: number;
   total: number;
+}
+
+/** The progress as a whole percentage, 0 while the size is not known. */
+export function percentOf({ loaded, total }: UploadProgress): number {
+  return total > 0 ? Math.min(100, Math.round((loaded / total) * 100)) : 0;
 }
 
 export interface UploadOptions {

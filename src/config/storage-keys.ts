@@ -12,6 +12,8 @@ export interface StorageKeys {
   ios_enabled: boolean;
   /** past search words, newest first */
   search_history: string[];
+  /** the invitation code a sign-in link brought, until profile completion has been saved */
+  invite_code: string;
 }
 
 export type StorageKey = keyof StorageKeys;
@@ -22,4 +24,5 @@ export const storageKeys: readonly StorageKey[] = [
   'client_id',
   'ios_enabled',
   'search_history',
+  'invite_code',
 ];

@@ -1,5 +1,5 @@
 /**
- * Synchronous typed storage over the app's five keys. Screens read it in the middle of
+ * Synchronous typed storage over the app's keys. Screens read it in the middle of
  * handlers, so reads must not wait: on the web it is localStorage; in the native shells
  * Preferences is read into memory once before the app mounts and every write goes through.
  */

@@ -4,7 +4,7 @@ import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import { bus } from '@/app/events';
 import type { InfoRecord } from '@/common/contract';
-import { post, pictures, posts } from '../../../test/info-fixtures';
+import { post, pictures, posts, publicMember } from '../../../test/info-fixtures';
 
 vi.mock('@/platform/overlays/SheetOverlay.vue', () => import('../../../test/sheet-stub'));
 
@@ -120,6 +120,7 @@ describe('post cards', () => {
     await app.tap(`.info-card[data-id="${info.id}"] .info-card__subject`);
     expect(app.topQuery()).toEqual({ id: '5', name: '创业故事' });
     await app.back();
+    app.reply('/api/user/detail', ok(publicMember({ id: 20002 })));
     await app.tap({ text: '联系TA' });
     expect(app.stack().at(-1)).toBe('pagesB/chat/chat');
     expect(app.topQuery()).toEqual({ id: 'C2C20002' });

@@ -69,6 +69,12 @@ export async function userBlack(userId: number | string): Promise<boolean> {
   return true;
 }
 
+/** Reports a post (with its author) or a member to the operators; "举报成功" only once the back end has it. */
+export async function report(fields: { info_id: number | string } | { user_id: number | string }): Promise<void> {
+  const reply = await sendRequest({ url: '/api/user/report', data: fields });
+  toast(reply.code === 1 ? REPORT_DONE : reply.msg || '举报失败，请稍后重试');
+}
+
 export async function moreOperation(info: Pick<InfoRecord, 'user_id'>): Promise<void> {
   const chosen = await actionSheet(['举报', HIDE_AUTHOR]);
   if (chosen === 0) toast(REPORT_DONE);

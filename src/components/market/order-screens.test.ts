@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
+import { publicMember } from '../../../test/info-fixtures';
 import { bus } from '@/app/events';
 import type { BeanOrderRecord, JettonOrderRecord } from '@/common/contract';
 import { picker, proofUploads } from '../../../test/fake-proofs';
@@ -237,6 +238,7 @@ describe('bean buyer: paying', () => {
     const app = await openOrder('bean', 'detailBuy', beanOrder());
     picker.picks = [PICKS];
     await app.tap('[data-role="add-proof"]');
+    app.reply('/api/user/detail', ok(publicMember({ id: SELLER_ID })));
     await app.tap('[aria-label="聊天"]');
     expect(app.stack().at(-1)).toBe('pagesB/chat/chat');
     expect(app.topQuery()).toEqual({ id: `C2C${SELLER_ID}` });
@@ -349,6 +351,7 @@ describe('seller: confirming and appealing', () => {
     watchDialling();
     await app.tap('[aria-label="拨打电话"]');
     expect(device.dialled).toEqual(['13800000001']);
+    app.reply('/api/user/detail', ok(publicMember({ id: BUYER_ID })));
     await app.tap({ text: '聊天' });
     expect(app.topQuery()).toEqual({ id: `C2C${BUYER_ID}` });
   });

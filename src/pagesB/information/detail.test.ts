@@ -62,6 +62,17 @@ async function detail(replies: Record<string, unknown> = {}): Promise<TestApp> {
 const hint = (app: TestApp) => app.find<HTMLTextAreaElement>('.detail__input')?.getAttribute('placeholder');
 
 describe('post detail', () => {
+  it.each([
+    { name: 'toasts 举报成功 once the back end has the report', answer: ok(null, '举报成功'), toast: '举报成功' },
+    { name: 'shows the failure of a back end without it, never 举报成功', answer: fail('接口不存在'), toast: '接口不存在' },
+  ])('reports the post: $name', async ({ answer, toast }) => {
+    const app = await detail({ '/api/user/report': answer });
+    await app.tap('.detail__more');
+    await app.chooseSheet(0);
+    expect(app.sent('/api/user/report')).toEqual([{ info_id: '9' }]);
+    expect(app.toasts.at(-1)).toBe(toast);
+  });
+
   it('shows the post whole, with its author and the first page of comments', async () => {
     const app = await detail();
     expect(app.sent('/api/information/detail')).toEqual([{ id: '9' }]);

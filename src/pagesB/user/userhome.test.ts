@@ -84,11 +84,12 @@ describe('user home', () => {
     expect(app.find('.userhome__follow')?.textContent?.trim()).toBe('已关注');
   });
 
-  it('opens the chat with the member without a sign-in check', async () => {
+  it('opens the chat with the member directly; signed out, the chat asks for a sign-in over it', async () => {
     const app = await mountApp({ replies: { '/api/user/detail': ok(publicMember()) } });
     await app.open('pagesB/user/userhome', { id: 20002 });
     await app.tap('[aria-label="聊天"]');
-    expect(app.stack().at(-1)).toBe('pagesB/chat/chat');
+    expect(app.stack().slice(-2)).toEqual(['pagesB/chat/chat', 'pagesB/user/login']);
+    await app.back();
     expect(app.topQuery()).toEqual({ id: 'C2C20002' });
   });
 

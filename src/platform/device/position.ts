@@ -90,10 +90,13 @@ function text(value: unknown): string {
 }
 
 export function createPositionService(source?: FixSource, fetcher?: typeof fetch): PositionService {
+  const fix = () => (source ?? (isNative() ? nativeFix : browserFix))();
   return {
     async current() {
-      const fix = await (source ?? (isNative() ? nativeFix : browserFix))();
-      return reverseGeocode(toGcj02(fix), fetcher);
+      return reverseGeocode(toGcj02(await fix()), fetcher);
+    },
+    async coordinates() {
+      return toGcj02(await fix());
     },
   };
 }
