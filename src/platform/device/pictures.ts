@@ -124,13 +124,14 @@ const REDUCED_EXTENSION: Record<ReducedType, string> = {
   'image/webp': 'webp',
 };
 
+/** The encoder's quality of a reduced copy unless a screen asks for another. */
+export const REDUCED_QUALITY = 0.85;
+
 /**
  * A copy of the picture `width` px wide (never enlarged), as a new local path whose name ends
  * in the extension of what it is (a JPEG unless another `type` is asked for). `quality` (0 to 1)
  * is the encoder's for JPEG and WebP.
  */
-export const REDUCED_QUALITY = 0.85;
-
 export async function reducePicture(
   path: string,
   width: number,
