@@ -22,6 +22,21 @@ export default defineConfig({
     manifest: true,
     chunkSizeWarningLimit: 600,
   },
+  // `vite build` builds the client, then the server's renderer of the home feed's first screen
+  // (dist/ssr, read by server/document.ts; the static files do not serve it)
+  builder: {},
+  environments: {
+    ssr: {
+      build: {
+        outDir: 'dist/ssr',
+        target: 'node20',
+        rollupOptions: { input: 'src/ssr/first-screen.ts' },
+        // its styles: the document carries them inline
+        emitAssets: true,
+        copyPublicDir: false,
+      },
+    },
+  },
   server: {
     port: 5173,
     proxy: {

@@ -60,17 +60,18 @@ export async function throttle(page: Page, options: { network?: boolean; cpu?: b
 
 /**
  * In the page, from its very start: notes in `window.__drawn` the frame (ms after the
- * navigation began) in which an element matching `selector` first appeared on screen.
+ * navigation began) in which an element matching `selector` first appeared on screen (in the
+ * document and rendered: not inside something hidden).
  */
 export const DRAWN_MARKER = (selector: string) => `(() => {
   window.__drawn = null;
-  const seen = () => document.querySelector(${JSON.stringify(selector)});
+  const seen = () => [...document.querySelectorAll(${JSON.stringify(selector)})].some((el) => el.checkVisibility());
   const watch = new MutationObserver(() => {
     if (!seen()) return;
     watch.disconnect();
     requestAnimationFrame(() => { window.__drawn = performance.now(); });
   });
-  watch.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  watch.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'hidden'] });
 })()`;
 
 type Marked = { __drawn?: number | null };

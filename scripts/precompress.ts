@@ -71,6 +71,8 @@ export function precompress(): Plugin {
   return {
     name: 'qivara-precompress',
     apply: 'build',
+    // the server's own renderer (the ssr build) is never sent
+    applyToEnvironment: (environment) => environment.name === 'client',
     configResolved(resolved) {
       config = resolved;
     },

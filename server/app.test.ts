@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from './app';
 import { loggerOptions } from './logging';
+import { FIRST_SCREEN_GATE_SOURCE } from './document';
 import { z } from 'zod';
 import { endpoint, field } from './http';
 import { startTestApp, type TestApp } from './testing';
@@ -178,7 +179,9 @@ describe('the built client', () => {
           return [name, values];
         }),
     );
-    expect(policy['script-src']).toEqual(["'self'"]);
+    // the app's own files, and the document's one inline script by its hash
+    expect(policy['script-src']).toEqual(["'self'", FIRST_SCREEN_GATE_SOURCE]);
+    expect(FIRST_SCREEN_GATE_SOURCE).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
     expect(policy['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
     expect(policy['connect-src']).toEqual(
@@ -192,7 +195,7 @@ describe('the built client', () => {
   it('does not let a forged Host header write into the policy', () => {
     const policy = contentSecurityPolicy("evil.test; script-src 'unsafe-inline'", 'http://localhost:8080');
     expect(policy).not.toContain('evil.test');
-    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain(`script-src 'self' ${FIRST_SCREEN_GATE_SOURCE};`);
   });
 });
 

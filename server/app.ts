@@ -13,7 +13,7 @@ import websocket from '@fastify/websocket';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db/index';
 import { registerCompression } from './compression';
-import { registerDocument } from './document';
+import { FIRST_SCREEN_GATE_SOURCE, RENDERER_DIR, registerDocument } from './document';
 import { MESSAGES, refusal } from './http';
 import { RequestLog, noteRefusal, registerRequestLog } from './logging';
 import { accountRoutes } from './routes/account';
@@ -83,7 +83,8 @@ export function contentSecurityPolicy(host: string | undefined, publicUrl: strin
   const extra = [...origins];
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // the document's one inline script, by its hash (document.ts)
+    `script-src 'self' ${FIRST_SCREEN_GATE_SOURCE}`,
     "style-src 'self' 'unsafe-inline'",
     ["img-src 'self' data: blob:", ...extra].join(' '),
     ["media-src 'self' blob:", ...extra].join(' '),
@@ -167,6 +168,8 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
     cacheControl: false,
     // the build writes a .br and a .gz beside each text file; a browser gets the one it accepts
     preCompressed: true,
+    // the server's own renderer of the first screen is built beside the client, never served
+    allowedPath: (pathname) => !new RegExp(`^/+${RENDERER_DIR}(/|$)`, 'i').test(pathname),
     // hashed build files never change under their name; everything else is checked each time
     setHeaders(reply, filePath) {
       const hashed = filePath.includes(`${path.sep}assets${path.sep}`);

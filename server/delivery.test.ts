@@ -2,6 +2,7 @@
  * How the server delivers the client: the document with the first feed page inside it,
  * compressed replies, and the build's pre-compressed files.
  */
+import { createHash } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -10,7 +11,8 @@ import type { InfoRecord } from '../src/common/contract';
 import { FIRST_FEED_BODY, FIRST_FEED_FIELDS } from '../src/common/first-feed-body';
 import { precompressDir } from '../scripts/precompress';
 import { chooseEncoding } from './compression';
-import { scriptSafeJson } from './document';
+import { FIRST_SCREEN_GATE } from '../src/common/contract/first-screen';
+import { FIRST_SCREEN_GATE_SOURCE, RENDERER_DIR, scriptSafeJson } from './document';
 import { startTestApp, type TestApp } from './testing';
 
 let t: TestApp;
@@ -67,7 +69,7 @@ describe('the document', () => {
     expect(html.indexOf('id="first-feed"')).toBeGreaterThan(html.indexOf('</head>'));
     expect(html.endsWith('</script></body></html>')).toBe(true);
     // the block runs nothing, so the policy stays strict
-    expect(page.headers['content-security-policy']).toContain("script-src 'self';");
+    expect(page.headers['content-security-policy']).toContain(`script-src 'self' ${FIRST_SCREEN_GATE_SOURCE};`);
     expect(page.headers['cache-control']).toBe('no-cache');
   });
 
@@ -117,6 +119,73 @@ describe('the document', () => {
       expect(page.body).not.toContain('first-feed');
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('the first screen drawn into the document', () => {
+  const PAGE =
+    '<!doctype html><html><head><title>Qivara</title><script type="module" src="/assets/index-abc123.js"></script>' +
+    '<link rel="stylesheet" href="/assets/index-abc123.css"></head><body><div id="app"></div></body></html>';
+
+  /** a build with a renderer of its own: `draw` is the body of renderFirstScreen(reply) */
+  async function withRenderer(draw: string): Promise<TestApp> {
+    const app = await startTestApp();
+    const dir = app.config.staticDir;
+    await mkdir(path.join(dir, RENDERER_DIR, '.vite'), { recursive: true });
+    await writeFile(path.join(dir, 'index.html'), PAGE);
+    await writeFile(
+      path.join(dir, RENDERER_DIR, '.vite', 'manifest.json'),
+      JSON.stringify({ 'src/ssr/first-screen.ts': { file: 'first-screen.js', css: ['screen.css'] } }),
+    );
+    await writeFile(path.join(dir, RENDERER_DIR, 'screen.css'), '.info-card{color:red}');
+    await writeFile(
+      path.join(dir, RENDERER_DIR, 'first-screen.js'),
+      `export async function renderFirstScreen(reply, window) { ${draw} }`,
+    );
+    return app;
+  }
+
+  const digest = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+  it('lies hidden over the app, with its styles in the head and the app’s stylesheet after it', async () => {
+    const app = await withRenderer(
+      "return `<p class=\"info-card\">${reply.data.length} ${typeof window.document}</p>`;",
+    );
+    try {
+      const page = await app.app.inject({ method: 'GET', url: '/' });
+      const html = page.body;
+      const head = html.slice(0, html.indexOf('</head>'));
+      expect(head).toContain('<style id="first-screen-style">.info-card{color:red}</style>');
+      expect(head).not.toContain('stylesheet');
+      // drawn from the page of posts the block carries, with a DOM for the sanitiser
+      expect(html).toContain(
+        `<body><div id="first-screen" hidden inert aria-hidden="true"><p class="info-card">${blockOf(html).reply.data.length} object</p></div>`,
+      );
+      // the stylesheet holds back nothing before it
+      expect(html.indexOf('<link rel="stylesheet" href="/assets/index-abc123.css">')).toBeGreaterThan(
+        html.indexOf('<div id="app">'),
+      );
+      // the policy allows the one inline script there is, by what it says
+      const inline = [...html.matchAll(/<script>(.*?)<\/script>/gs)].map((match) => match[1]);
+      expect(inline).toEqual([FIRST_SCREEN_GATE]);
+      expect(page.headers['content-security-policy']).toContain(`script-src 'self' ${digest(inline[0]!)};`);
+      // the renderer is the server's own
+      expect((await app.app.inject({ method: 'GET', url: `/${RENDERER_DIR}/first-screen.js` })).statusCode).toBe(404);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('is left out when it cannot be drawn, and the document goes as before', async () => {
+    const app = await withRenderer("throw new Error('no');");
+    try {
+      const html = (await app.app.inject({ method: 'GET', url: '/' })).body;
+      expect(html).not.toContain('first-screen');
+      expect(html.indexOf('stylesheet')).toBeLessThan(html.indexOf('</head>'));
+      expect(blockOf(html).reply.code).toBe(1);
+    } finally {
+      await app.close();
     }
   });
 });

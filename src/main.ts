@@ -1,10 +1,10 @@
 import { createApp } from 'vue';
-import { App as CapApp } from '@capacitor/app';
 import App from './App.vue';
 import { pages } from './pages';
 import { $config } from './config/settings';
 import { watchSession } from './app/login';
 import { startFirstFeed } from './app/first-feed';
+import { handOverFirstScreen } from './app/first-screen';
 import { launch, onAppHide, onAppShow } from './app/shell';
 import { store } from './app/store';
 import { globalData } from './app/global-data';
@@ -40,7 +40,9 @@ function watchForeground(): void {
     else onAppHide();
   };
   if (isNative()) {
-    void CapApp.addListener('appStateChange', ({ isActive }) => changed(isActive));
+    void import('@capacitor/app').then(({ App }) =>
+      App.addListener('appStateChange', ({ isActive }) => changed(isActive)),
+    );
   } else {
     document.addEventListener('visibilitychange', () => changed(document.visibilityState === 'visible'));
   }
@@ -61,7 +63,11 @@ async function main(): Promise<void> {
 
   useImLibrary(loadImLibrary);
   launch();
-  await openInitialPages(location.hash);
+  try {
+    await openInitialPages(location.hash);
+  } finally {
+    handOverFirstScreen();
+  }
   bindHistory();
   watchForeground();
   onAppShow();

@@ -125,6 +125,7 @@ describe('the socket and the loop in real time', () => {
     expect(await beating.closed).toBe(IDLE_CLOSE_CODE);
   });
 
+  // two real periods of two seconds each: longer than the default timeout on a busy machine
   it('plays a period of two seconds by itself: the notice of its end, then the next', async () => {
     app = await startTestApp({ QIVARA_DEV: '1', QIVARA_BATTLE_SECONDS: '2', QIVARA_BATTLE_MIN_PEOPLE: '1' });
     const member = await player(app);
@@ -159,5 +160,5 @@ describe('the socket and the loop in real time', () => {
     // alone in the period, the member is struck (and loses the stake, but for the top-ten part)
     // or survives (and gets it back): never more than that
     expect(beans()).toBe(killer === 2 ? 991 : 1000);
-  });
+  }, 15_000);
 });

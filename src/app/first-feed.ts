@@ -6,10 +6,10 @@
  * in parallel with the rest of the start-up.
  */
 import { encodeForm, readReply } from '@/common/api';
-import type { DataOf } from '@/common/contract';
+import type { DataOf, InfoRecord } from '@/common/contract';
 import { FIRST_FEED_FIELDS } from '@/common/first-feed-body';
 import { FIRST_FEED_ELEMENT_ID, type FirstFeedBlock } from '@/common/contract/first-feed';
-import { prefetch } from '@/common/prefetch';
+import { knownReply, prefetch } from '@/common/prefetch';
 import { isSignedIn } from '@/common/session';
 
 /** What the home feed asks first: the recommended tab, page 1, nationwide, no position. */
@@ -45,4 +45,10 @@ export function startFirstFeed(doc: Document = document): void {
     block.url === FIRST_FEED.url &&
     block.body === encodeForm(FIRST_FEED.data);
   prefetch(FIRST_FEED.url, { ...FIRST_FEED.data }, fits ? block.reply : undefined);
+}
+
+/** The posts of the page the document carried, until the feed's first request takes them. */
+export function documentFirstFeed(): InfoRecord[] {
+  const reply = knownReply(FIRST_FEED.url, { ...FIRST_FEED.data });
+  return reply?.code === 1 && Array.isArray(reply.data) ? reply.data : [];
 }

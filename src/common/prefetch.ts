@@ -13,6 +13,8 @@ interface Early {
   body: string;
   token: string;
   reply: Promise<Envelope<unknown>>;
+  /** the answer itself, when it was known up front */
+  known?: Envelope<unknown>;
 }
 
 const early = new Map<string, Early>();
@@ -31,7 +33,18 @@ export function prefetch<P extends EndpointPath>(url: P, data: RequestOf<P>, rep
     body: encodeForm(data as Fields),
     token: currentToken(),
     reply: reply ? Promise.resolve(reply) : sendRequest({ url, data }),
+    known: reply,
   });
+}
+
+/**
+ * The answer given up front for this very request under the current login, without taking
+ * it: a screen draws its first frame with it, and its first request still takes it as usual.
+ */
+export function knownReply<P extends EndpointPath>(url: P, data: RequestOf<P>): ReplyOf<P> | undefined {
+  const ready = early.get(url);
+  if (!ready?.known || ready.body !== encodeForm(data as Fields) || ready.token !== currentToken()) return undefined;
+  return ready.known as ReplyOf<P>;
 }
 
 /** A screen's first request: the prefetched reply when it was asked with this very body, else a request of its own. */

@@ -19,6 +19,8 @@ function trimSlash(text: string): string {
 }
 
 function origin(): string {
+  // the server's renderer of the first screen: addresses relative to the document it goes into
+  if (import.meta.env.SSR) return '';
   return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
     ? location.origin
     : 'http://localhost:8080';

@@ -6,17 +6,16 @@
  * lands on the base: the app goes back inside its own stack and pushes a fresh top entry, so
  * the browser never walks into pages the stack has already closed.
  */
-import { App as CapApp } from '@capacitor/app';
 import { ENTRY_PATH } from './page-table';
 import { isNative } from './device/runtime';
+import { whenIdle } from './preload';
 import {
   navigateTo,
   onStackChange,
+  openBeneath,
   pageEntry,
   parseUrl,
-  preloadPages,
   reLaunch,
-  switchTab,
   systemBack,
   top,
   urlOf,
@@ -37,17 +36,27 @@ export function linkFromHash(hash: string): string | null {
   return pageEntry(parseUrl(url).path) ? url : null;
 }
 
-/** Opens the entry page and, for a deep link, the linked page on top of it. */
+/**
+ * Opens the entry page and, for a deep link, the linked page on top of it. The linked page
+ * opens first and alone, so the first screen is the linked page (never the entry page for a
+ * moment before it) and waits for nothing else; the entry page comes under it when the browser
+ * is idle after that page's first content.
+ */
 export async function openInitialPages(hash: string): Promise<void> {
   const link = linkFromHash(hash);
-  // the linked page's code comes while the entry page is set up, not after it
-  if (link) preloadPages([parseUrl(link).path], 'now');
-  await reLaunch(ENTRY_PATH);
-  if (!link) return;
-  const { path } = parseUrl(link);
-  if (path === ENTRY_PATH) return;
-  if (pageEntry(path)?.tab) await switchTab(path);
-  else await navigateTo(link);
+  const path = link ? parseUrl(link).path : ENTRY_PATH;
+  if (!link || path === ENTRY_PATH) {
+    await reLaunch(ENTRY_PATH);
+    return;
+  }
+  await reLaunch(link);
+  const linked = top();
+  if (linked?.path !== path) {
+    // the linked page could not be opened: the entry page instead
+    await reLaunch(ENTRY_PATH);
+    return;
+  }
+  void linked.ctx.firstContent.then(() => whenIdle(() => void openBeneath(ENTRY_PATH)));
 }
 
 export function bindHistory(): void {
@@ -80,10 +89,12 @@ export function bindHistory(): void {
   });
 
   if (isNative()) {
-    void CapApp.addListener('backButton', () => {
-      void systemBack().then((stayed) => {
-        if (!stayed) void CapApp.minimizeApp();
-      });
-    });
+    void import('@capacitor/app').then(({ App }) =>
+      App.addListener('backButton', () => {
+        void systemBack().then((stayed) => {
+          if (!stayed) void App.minimizeApp();
+        });
+      }),
+    );
   }
 }

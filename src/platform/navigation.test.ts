@@ -253,16 +253,26 @@ describe('address bar', () => {
     expect(linkFromHash('')).toBeNull();
   });
 
-  it('opens a deep link over the home feed', async () => {
+  it('opens a deep link alone first, and the home feed under it when the browser is idle', async () => {
     const log: string[] = [];
     const app = await withProbes(log);
+    log.length = 0;
     await openInitialPages('#/test/b?id=9');
     await app.flush();
-    expect(app.stack()).toEqual(['pages/index/index', 'test/b']);
+    expect(app.stack()).toEqual(['test/b']);
     expect(app.topQuery()).toEqual({ id: '9' });
-    await openInitialPages('#/pages/my/my');
+    await app.advance(5000);
+    expect(app.stack()).toEqual(['pages/index/index', 'test/b']);
+    // loaded under the linked page, shown when the member comes back to it
+    expect(log).toEqual(['index:unload', 'b:load{"id":"9"}', 'b:show', 'index:load']);
+    await nav.navigateBack();
     await app.flush();
+    expect(log.slice(4)).toEqual(['b:unload', 'index:show']);
+
+    await openInitialPages('#/pages/my/my');
+    await app.advance(5000);
     expect(app.stack()).toEqual(['pages/my/my']);
+    expect(nav.mountedPages().map((page) => page.path)).toEqual(['pages/index/index', 'pages/my/my']);
   });
 });
 
@@ -286,6 +296,38 @@ describe('the address bar', () => {
     await app.flush();
     expect(app.stack()).toEqual(['pages/index/index', 'test/a']);
     expect(location.hash).toBe('#/test/a?id=4');
+  });
+});
+
+describe('tab pages likely next', () => {
+  it('are made hidden when the browser is idle, and loaded and shown only when first opened', async () => {
+    const log: string[] = [];
+    const app = await mountApp({ entry: false });
+    const entry = (path: string, extra: Partial<PageEntry> = {}): PageEntry => ({
+      path,
+      load: async () => ({ default: probe(path.split('/').pop()!, log) }),
+      bar: { kind: 'system', title: path },
+      ...extra,
+    });
+    nav.installPageTable([
+      entry('pages/index/index', { tab: true, next: ['test/tab', 'test/page'] }),
+      entry('test/tab', { tab: true }),
+      entry('test/page'),
+    ]);
+    await nav.reLaunch('pages/index/index');
+    await app.advance(5000);
+    // made, but neither loaded nor on screen; a page that is not a tab is only fetched
+    expect(nav.mountedPages().map((page) => page.path)).toEqual(['pages/index/index', 'test/tab']);
+    const made = document.querySelector('.page-frame[data-page="test/tab"]');
+    expect(made?.classList.contains('is-hidden')).toBe(true);
+    expect(made?.querySelector('.probe')?.textContent).toBe('tab');
+    expect(log).toEqual(['index:load', 'index:show']);
+
+    await nav.switchTab('test/tab');
+    await app.flush();
+    expect(document.querySelector('.page-frame[data-page="test/tab"]')).toBe(made);
+    expect(log.slice(2)).toEqual(['index:hide', 'tab:load', 'tab:show']);
+    expect(app.stack()).toEqual(['test/tab']);
   });
 });
 
@@ -335,9 +377,18 @@ describe('pages likely next', () => {
     expect(app.stack()).toEqual(['pages/index/index', 'test/a', 'test/flaky']);
     await nav.reLaunch('pages/index/index');
     await app.advance(1000);
-    // what came once is not fetched ahead again; the page that failed was fetched again when opened
-    expect(fetched).toEqual(['pages/index/index', 'test/a', 'test/flaky', 'test/a', 'test/flaky', 'pages/index/index', 'test/flaky']);
+    // what came once is fetched neither ahead nor on opening again; the page that failed was
+    // fetched again when opened
+    expect(fetched).toEqual(['pages/index/index', 'test/a', 'test/flaky', 'test/flaky']);
     expect(tasks).toEqual(['overlays']);
+  });
+
+  it("fetches a deep link's page before the entry page, each once", async () => {
+    const { app, fetched } = await likely();
+    await openInitialPages('#/test/a?id=1');
+    await app.advance(5000);
+    expect(app.stack()).toEqual(['pages/index/index', 'test/a']);
+    expect(fetched).toEqual(['test/a', 'pages/index/index', 'test/flaky']);
   });
 
   it('waits for the first content of a page that draws from a reply', async () => {

@@ -9,7 +9,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import { createPageContext, fire, type PageContext, type Query } from './page';
 import { ENTRY_PATH, type PageEntry } from './page-table';
-import { preloadEntry, preloadWhenIdle, resetPreload, whenIdle } from './preload';
+import { loadEntry, loadedEntry, preloadEntry, preloadWhenIdle, resetPreload, whenIdle } from './preload';
 import { resetUi, toast } from './ui';
 
 export interface PageInstance {
@@ -88,9 +88,10 @@ async function create(path: string, query: Query): Promise<PageInstance | null> 
     toast('页面不存在');
     return null;
   }
-  let module: Awaited<ReturnType<PageEntry['load']>>;
+  let module = loadedEntry(entry);
   try {
-    module = await entry.load();
+    // a page whose code has come opens in the same task as the tap
+    module ??= await loadEntry(entry);
   } catch (error) {
     // its chunk could not be fetched (no network, or a new version replaced it): stay where we are
     console.error(`[nav] page ${path} could not be loaded`, error);
@@ -129,7 +130,10 @@ export function afterFirstScreen(task: () => void): void {
   else whenIdle(task);
 }
 
-/** Once the page's first content is on screen: fetch what it names as likely next. */
+/**
+ * Once the page's first content is on screen: fetch what it names as likely next, and make the
+ * tab pages among them ahead of time.
+ */
 async function afterFirstContent(page: PageInstance): Promise<void> {
   if (!page.ctx.waitsForContent) page.ctx.markFirstContent();
   await page.ctx.firstContent;
@@ -137,7 +141,34 @@ async function afterFirstContent(page: PageInstance): Promise<void> {
   const tasks = firstScreenTasks;
   firstScreenTasks = null;
   tasks?.forEach(whenIdle);
-  preloadPages(page.entry.next ?? []);
+  const next = page.entry.next ?? [];
+  preloadPages(next);
+  next.filter(isTab).forEach(prepareTab);
+}
+
+/**
+ * Makes a tab page ahead of time, once its code has come, when the browser is idle: drawn
+ * hidden beside the others, but not loaded (no load hook, no request) until it is opened. The
+ * first switch to it then only shows it, as every later switch does.
+ */
+function prepareTab(path: string): void {
+  const entry = table.get(path);
+  if (!entry) return;
+  const alive = () => nav.tabs.some((page) => page.path === path);
+  loadEntry(entry)
+    .then(() =>
+      whenIdle(() => {
+        if (alive()) return;
+        // in the queue, so that a switch to it meanwhile finds it rather than making another
+        void run(async () => {
+          if (alive() || !nav.tabs.length) return;
+          const page = await create(path, {});
+          if (page) nav.tabs = [...nav.tabs, page];
+        });
+      }),
+    )
+    // its code could not be fetched: it is fetched again when it is opened
+    .catch(() => undefined);
 }
 
 /** Fetches the code of these pages, each once: when the browser is idle, or at once. */
@@ -248,6 +279,23 @@ export function navigateBack(delta = 1): Promise<void> {
     });
     nav.stack = nav.stack.slice(0, keep);
     await settle(before);
+  });
+}
+
+/**
+ * Puts a page under the ones open now, as if it had been opened first: made and loaded,
+ * hidden, and shown when the member comes back to it. A deep link's page opens alone, and the
+ * home feed comes under it when the browser is idle, so the first screen waits for neither.
+ */
+export function openBeneath(path: string): Promise<void> {
+  return run(async () => {
+    if (!nav.stack.length || mountedPages().some((page) => page.path === path)) return;
+    const page = await create(path, {});
+    if (!page) return;
+    if (page.entry.tab) nav.tabs = [page, ...nav.tabs];
+    // a tab page on top has nothing under it; any other page has the entry page
+    if (!top()?.entry.tab) nav.stack = [page, ...nav.stack];
+    await start(page);
   });
 }
 

@@ -10,6 +10,8 @@ const IDLE_TIMEOUT_MS = 3000;
 const FALLBACK_DELAY_MS = 300;
 
 const requested = new Set<string>();
+/** the code of each page fetched so far, to open it without waiting for a task of the browser */
+const loaded = new Map<string, Awaited<ReturnType<PageEntry['load']>>>();
 
 type IdleWindow = { requestIdleCallback?: (task: () => void, options?: { timeout: number }) => number };
 
@@ -22,10 +24,25 @@ export function whenIdle(task: () => void): void {
 
 /** Fetches a page's code now, once; answers whether a fetch was started. */
 export function preloadEntry(entry: PageEntry): boolean {
-  if (requested.has(entry.path)) return false;
+  if (requested.has(entry.path) || loaded.has(entry.path)) return false;
   requested.add(entry.path);
-  entry.load().catch(() => requested.delete(entry.path));
+  loadEntry(entry).catch(() => requested.delete(entry.path));
   return true;
+}
+
+/** A page's code, fetched now or before; kept once it has come. */
+export async function loadEntry(entry: PageEntry): ReturnType<PageEntry['load']> {
+  const module = await entry.load();
+  loaded.set(entry.path, module);
+  return module;
+}
+
+/**
+ * A page's code when it has come already. Waiting even for a module the browser holds costs
+ * a task of its own, and a frame may be drawn in between.
+ */
+export function loadedEntry(entry: PageEntry): Awaited<ReturnType<PageEntry['load']>> | undefined {
+  return loaded.get(entry.path);
 }
 
 /** Fetches the pages' code when the browser is idle. */
@@ -37,4 +54,5 @@ export function preloadWhenIdle(entries: readonly PageEntry[]): void {
 /** Forgets what was fetched; tests start from nothing. */
 export function resetPreload(): void {
   requested.clear();
+  loaded.clear();
 }

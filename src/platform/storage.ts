@@ -3,7 +3,7 @@
  * handlers, so reads must not wait: on the web it is localStorage; in the native shells
  * Preferences is read into memory once before the app mounts and every write goes through.
  */
-import { Preferences } from '@capacitor/preferences';
+import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { StorageKey, StorageKeys } from '@/config/storage-keys';
 import { storageKeys } from '@/config/storage-keys';
 
@@ -19,7 +19,7 @@ const webBackend: Backend = {
   erase: (key) => globalThis.localStorage?.removeItem(key),
 };
 
-function nativeBackend(cache: Map<string, string>): Backend {
+function nativeBackend(cache: Map<string, string>, Preferences: PreferencesPlugin): Backend {
   return {
     read: (key) => cache.get(key) ?? null,
     write(key, text) {
@@ -37,6 +37,7 @@ let backend: Backend = webBackend;
 
 /** Native shells: read every key into memory before anything reads storage. */
 export async function loadNativeStorage(): Promise<void> {
+  const { Preferences } = await import('@capacitor/preferences');
   const cache = new Map<string, string>();
   await Promise.all(
     storageKeys.map(async (key) => {
@@ -44,7 +45,7 @@ export async function loadNativeStorage(): Promise<void> {
       if (value !== null) cache.set(key, value);
     }),
   );
-  backend = nativeBackend(cache);
+  backend = nativeBackend(cache, Preferences);
 }
 
 export function get<K extends StorageKey>(key: K): StorageKeys[K] | undefined {

@@ -4,6 +4,7 @@ import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import { bus } from '@/app/events';
 import type { InfoRecord } from '@/common/contract';
+import { openInitialPages } from '@/platform/history';
 import { post, pictures, posts, publicMember } from '../../../test/info-fixtures';
 
 vi.mock('@/platform/overlays/SheetOverlay.vue', () => import('../../../test/sheet-stub'));
@@ -163,5 +164,20 @@ describe('post cards', () => {
     const spacers = app.findAll('.info-list__spacer');
     expect(spacers).toHaveLength(1);
     expect(parseFloat(spacers[0].style.height)).toBeGreaterThan(10_000);
+  });
+
+  it('draws no card under a linked page, and its cards at once when first shown', async () => {
+    const info = post({ title: '第一条' });
+    const app = await mountApp({
+      entry: false,
+      replies: { [FEED]: ok([info]), '/api/information/detail': ok(info), '/api/information/comments': ok([]) },
+    });
+    await openInitialPages(`#/pagesB/information/detail?id=${info.id}`);
+    await app.advance(5000);
+    expect(app.stack()).toEqual(['pages/index/index', 'pagesB/information/detail']);
+    const feed = () => document.querySelectorAll('.page-frame[data-page="pages/index/index"] .info-card');
+    expect(feed()).toHaveLength(0);
+    await app.back();
+    expect(feed()).toHaveLength(1);
   });
 });

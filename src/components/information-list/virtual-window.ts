@@ -4,7 +4,9 @@
  * and reach-bottom behave exactly as if every card were there. Heights are the measured ones
  * where a card has been drawn before, estimates otherwise.
  */
-import { onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
+import { getCurrentInstance, inject, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
+import { top } from '@/platform/navigation';
+import { PAGE } from '@/platform/page';
 
 export interface WindowRange {
   start: number;
@@ -72,6 +74,9 @@ export function stepRange(
   return { start, end, before, after };
 }
 
+/** the screen the server's renderer draws a first screen for */
+const SERVER_SCREEN = { innerWidth: 390, innerHeight: 960 };
+
 export interface VirtualWindowOptions<T> {
   items: Ref<readonly T[]>;
   keyOf: (item: T, index: number) => string;
@@ -84,10 +89,16 @@ export interface VirtualWindowOptions<T> {
  */
 export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: VirtualWindowOptions<T>) {
   const measured = new Map<string, number>();
-  const range = shallowRef<WindowRange>({ start: 0, end: options.items.value.length, before: 0, after: 0 });
+  // the page the list is on: while it is hidden its list is not laid out, and is left as it is
+  const page = getCurrentInstance() ? inject(PAGE, null) : null;
+  // a page made under others (the feed under a linked page) draws its cards when first shown
+  const madeHidden = page !== null && top() !== undefined && top()?.ctx !== page;
+  const range = shallowRef<WindowRange>(madeHidden ? { start: 0, end: 0, before: 0, after: 0 } : initialRange());
   const version = ref(0);
   let scroller: HTMLElement | null = null;
   let frame = 0;
+  // an update was left out while the page was hidden
+  let stale = false;
   let observer: ResizeObserver | null = null;
   const observed = new Map<Element, string>();
 
@@ -99,6 +110,10 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
 
   function update(): void {
     frame = 0;
+    if (page?.loaded && !page.visible) {
+      stale = true;
+      return;
+    }
     const items = options.items.value;
     const el = root.value;
     // a list that is not laid out has nothing to measure the screen against: draw it whole
@@ -131,6 +146,18 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
     }
   }
 
+  /**
+   * A list that has its cards from the start (the page the document carried) draws the first
+   * screen of them by their expected heights, and is placed properly at the first frame. The
+   * server's renderer has no screen: it draws for a tall phone.
+   */
+  function initialRange(): WindowRange {
+    const items = options.items.value;
+    if (!items.length) return { start: 0, end: 0, before: 0, after: 0 };
+    const screen = typeof window !== 'undefined' && window.innerHeight ? window : SERVER_SCREEN;
+    return firstScreen(items, screen.innerWidth, screen.innerHeight);
+  }
+
   function firstScreen(items: readonly T[], guessWidth: number, viewHeight: number): WindowRange {
     let end = 0;
     let drawn = 0;
@@ -146,6 +173,17 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
   function schedule(): void {
     if (frame) return;
     frame = requestAnimationFrame(update);
+  }
+
+  /**
+   * A page shown again is placed at once when its list changed while it was hidden, or has
+   * not drawn a card yet: it must not show empty.
+   */
+  function onShown(): void {
+    const now = range.value;
+    if (!stale && (now.end > now.start || !options.items.value.length)) return;
+    stale = false;
+    update();
   }
 
   const elements = new Map<string, Element>();
@@ -168,6 +206,7 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
   }
 
   onMounted(() => {
+    page?.hooks.show.push(onShown);
     scroller = root.value?.closest<HTMLElement>('.page-frame__scroll') ?? null;
     scroller?.addEventListener('scroll', schedule, { passive: true });
     window.addEventListener('resize', schedule);
@@ -190,10 +229,15 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
         }
       });
     }
-    update();
+    // cards drawn from the start are placed at the first frame: reading the layout now, in the
+    // middle of mounting, would lay the page out once more on the way to the first screen
+    if (options.items.value.length && !width) schedule();
+    else update();
   });
 
   onBeforeUnmount(() => {
+    const shown = page?.hooks.show.indexOf(onShown) ?? -1;
+    if (shown >= 0) page?.hooks.show.splice(shown, 1);
     if (frame) cancelAnimationFrame(frame);
     scroller?.removeEventListener('scroll', schedule);
     window.removeEventListener('resize', schedule);
@@ -203,6 +247,12 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
   watch(
     () => options.items.value.length,
     (length, previous = 0) => {
+      // a hidden page's list is placed when the page shows again
+      if (page?.loaded && !page.visible) {
+        stale = true;
+        if (length < previous) measured.clear();
+        return;
+      }
       const now = range.value;
       // The first cards of a list not laid out yet: enough of them to fill the screen by their
       // expected heights, placed properly at the next frame. Reading the layout here, before

@@ -2,7 +2,7 @@
  * The one place where HTML from the back end is made safe to show: an allowlist of tags and
  * attributes, web and mail links only, and links opening outside the app.
  */
-import DOMPurify from 'dompurify';
+import DOMPurify, { type WindowLike } from 'dompurify';
 
 const TAGS = [
   'p', 'br', 'span', 'div', 'strong', 'b', 'em', 'i', 'u', 's', 'del', 'sub', 'sup', 'small', 'mark',
@@ -12,12 +12,23 @@ const TAGS = [
 const ATTRIBUTES = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'style', 'class'];
 const SAFE_URL = /^(?:(?:https?|mailto|tel):|\/(?!\/)|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
+let purifier = DOMPurify;
 let hooked = false;
+
+/**
+ * Where there is no page of its own (the server's renderer of the first screen), the caller
+ * hands in a DOM to parse with. Without one, text is shown escaped, never unchecked.
+ */
+export function sanitizeIn(window: WindowLike): void {
+  purifier = DOMPurify(window);
+  hooked = false;
+  memo.clear();
+}
 
 function hookLinks(): void {
   if (hooked) return;
   hooked = true;
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  purifier.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'A' && node.getAttribute('href')) {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
@@ -52,8 +63,9 @@ export function sanitizeHtml(html: string | null | undefined): string {
 }
 
 function sanitizeNow(text: string): string {
+  if (!purifier.isSupported) return escapeText(text);
   hookLinks();
-  const clean = DOMPurify.sanitize(text, {
+  const clean = purifier.sanitize(text, {
     ALLOWED_TAGS: TAGS,
     ALLOWED_ATTR: ATTRIBUTES,
     ALLOWED_URI_REGEXP: SAFE_URL,
@@ -73,6 +85,8 @@ const waiting: string[] = [];
  * card finds its body cleaned already instead of parsing it in the middle of a scroll.
  */
 export function sanitizeAhead(htmls: readonly (string | null | undefined)[]): void {
+  // the server's renderer draws each body once, at once
+  if (import.meta.env.SSR) return;
   const fresh = htmls.filter((html): html is string => !!html && !memo.has(html));
   if (!fresh.length) return;
   const idle = waiting.length === 0;

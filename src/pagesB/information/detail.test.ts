@@ -6,6 +6,7 @@ import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import type { Position } from '@/platform/device/types';
 import { comment, pictures, post, publicMember } from '../../../test/info-fixtures';
+import { img } from '@/common/util';
 import { emojiList } from '@/components/information-list/emoji';
 
 const located = vi.hoisted(() => ({ position: null as Position | null }));
@@ -56,6 +57,8 @@ async function detail(replies: Record<string, unknown> = {}): Promise<TestApp> {
     },
   });
   await app.open('pagesB/information/detail', { id: 9 });
+  // the carousel, the comment thread and the comment box come a frame after the post
+  await app.advance(50);
   return app;
 }
 
@@ -229,8 +232,13 @@ describe('post detail: drawn from what the app holds', () => {
     const { app, post } = await fromCard();
     expect(app.stack()).toEqual(['pages/index/index', 'pagesB/information/detail']);
     expect(app.find('.detail__title')?.textContent).toBe('招聘面点师');
-    expect(app.findAll('.detail__picture')).toHaveLength(3);
+    // the first picture first, over the thumbnail the feed has shown already; the carousel a frame later
+    const first = app.findAll<HTMLImageElement>('.detail__picture');
+    expect(first.map((el) => el.getAttribute('src'))).toEqual([img(shown.image_list[0])]);
+    expect(first[0]!.style.backgroundImage).toBe(`url("${img(shown.image_list[0], 'thumb')}")`);
     expect(app.find('.detail__footer [data-act="like"]')?.textContent?.trim()).toBe('10');
+    await app.advance(50);
+    expect(app.findAll('.detail__swipe .detail__picture')).toHaveLength(3);
     post.release(ok({ ...shown, likes: 11, title: '招聘面点师（急）' }));
     await app.flush();
     expect(app.find('.detail__title')?.textContent).toBe('招聘面点师（急）');
@@ -241,7 +249,7 @@ describe('post detail: drawn from what the app holds', () => {
   it('keeps the copy when its reply fails, with the failure and a retry where the comments are', async () => {
     const { app, post } = await fromCard({ '/api/information/comments': fail('网络连接失败，请稍后重试') });
     post.release(fail('网络连接失败，请稍后重试'));
-    await app.flush();
+    await app.advance(50);
     expect(app.find('.detail__title')?.textContent).toBe('招聘面点师');
     expect(app.find('.detail__comments .detail__failed')?.textContent).toContain('网络连接失败，请稍后重试');
     expect(app.find('.detail__no-comment')).toBeNull();
@@ -260,6 +268,7 @@ describe('post detail: drawn from what the app holds', () => {
       replies: { '/api/information/detail': post.answer, '/api/information/comments': ok(thread) },
     });
     await app.open('pagesB/information/detail', { id: 9 });
+    await app.advance(50);
     expect(app.find('.detail__back')).not.toBeNull();
     // nothing is drawn in the post's place, and the comments wait for the post
     expect(app.find('.detail__heading')).toBeNull();

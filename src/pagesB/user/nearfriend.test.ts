@@ -4,6 +4,7 @@ import { fail, ok, type Answer } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import type { NearbyMember, SignedInUser } from '@/common/contract';
 import * as navigation from '@/platform/navigation';
+import { publicMember } from '../../../test/info-fixtures';
 import { fire, startRefresh } from '@/platform/page';
 
 const located = vi.hoisted(() => ({
@@ -105,6 +106,8 @@ describe('members nearby', () => {
     { name: 'signed out: sign-in first', signedIn: null, top: 'pagesB/user/login', query: {} },
   ])('chat icon, $name', async ({ signedIn, top, query }) => {
     const app = await nearPage(ok([nearby(20001)]), signedIn);
+    // the chat page asks for the member it talks to
+    app.reply('/api/user/detail', ok(publicMember({ id: 20001 })));
     await app.tap('.near-member__chat');
     expect(app.stack().at(-1)).toBe(top);
     expect(app.topQuery()).toEqual(query);

@@ -4,6 +4,7 @@ import { fail, ok, type Answer } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import type { TeamInfo, TeamMemberRow } from '@/common/contract';
 import { img, timeStampTurnTime } from '@/common/util';
+import { publicMember } from '../../../test/info-fixtures';
 
 const UPLINE = { id: 10001, avatar: '', nickname: '张晓明', group_name: '白金' };
 const SHOWCASE = ['uploads/team/a.jpg', 'uploads/team/b.jpg', 'uploads/team/c.jpg'];
@@ -48,6 +49,7 @@ describe('my team', () => {
     expect(block.textContent).toContain('我的上级');
     expect(block.textContent).toContain('ID:10001');
     expect(block.textContent).toContain('级别:白金');
+    app.reply('/api/user/detail', ok(publicMember({ id: 10001 })));
     await app.tap('.team-upline__chat');
     expect(app.stack().at(-1)).toBe('pagesB/chat/chat');
     expect(app.topQuery()).toEqual({ id: 'C2C10001' });
@@ -104,6 +106,7 @@ describe('my team', () => {
     await app.scrollToBottom();
     expect(app.sent('/api/user/team_list')).toEqual([{ page: '1' }, { page: '2' }]);
     expect(app.findAll('.team-member')).toHaveLength(11);
+    app.reply('/api/user/detail', ok(publicMember({ id: 20100 })));
     await app.tap('.team-member:nth-child(11) .team-member__chat');
     expect(app.topQuery()).toEqual({ id: 'C2C20100' });
   });

@@ -1,5 +1,7 @@
-import { Network } from '@capacitor/network';
 import { isNative } from './runtime';
+
+// the plug-in is the native shells' only: the browser's entry goes without it
+const plugin = () => import('@capacitor/network').then(({ Network }) => Network);
 
 export interface NetworkStatus {
   connected: boolean;
@@ -9,7 +11,7 @@ type Listener = (status: NetworkStatus) => void;
 
 export async function networkStatus(): Promise<NetworkStatus> {
   if (isNative()) {
-    const { connected } = await Network.getStatus();
+    const { connected } = await (await plugin()).getStatus();
     return { connected };
   }
   return { connected: typeof navigator === 'undefined' ? true : navigator.onLine };
@@ -18,8 +20,8 @@ export async function networkStatus(): Promise<NetworkStatus> {
 /** Calls `listener` on every change of connectivity; returns the unsubscribe. */
 export function onNetworkChange(listener: Listener): () => void {
   if (isNative()) {
-    const handle = Network.addListener('networkStatusChange', (status) =>
-      listener({ connected: status.connected }),
+    const handle = plugin().then((Network) =>
+      Network.addListener('networkStatusChange', (status) => listener({ connected: status.connected })),
     );
     return () => void handle.then((h) => h.remove());
   }

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { settings } from '@/config/settings';
 
 export type Platform = 'android' | 'ios' | 'web';
@@ -30,14 +29,28 @@ export function setPlatform(platform: Platform | null): void {
   platformOverride = platform;
 }
 
+interface Bridge {
+  getPlatform?(): string;
+  isNativePlatform?(): boolean;
+}
+
+/**
+ * The native shells put their bridge on `window.Capacitor` before the app's scripts run; a
+ * browser has none. Reading it here keeps Capacitor's own code (and the plug-ins') out of the
+ * browser's entry: the shells load it when a plug-in is first used.
+ */
+function bridge(): Bridge | undefined {
+  return (globalThis as { Capacitor?: Bridge }).Capacitor;
+}
+
 export function platform(): Platform {
   if (platformOverride) return platformOverride;
-  const name = Capacitor.getPlatform();
+  const name = bridge()?.getPlatform?.();
   return name === 'android' || name === 'ios' ? name : 'web';
 }
 
 export function isNative(): boolean {
-  return platform() !== 'web' && Capacitor.isNativePlatform();
+  return platform() !== 'web' && bridge()?.isNativePlatform?.() === true;
 }
 
 /** Reads the safe-area insets the browser or the native web view reports. */

@@ -4,14 +4,11 @@
  * handed to the native `Installer` plug-in when the shell has one, else to the system, which
  * downloads it and asks the member to install.
  */
-import { Capacitor, registerPlugin } from '@capacitor/core';
 import { platform } from '@/platform/device/runtime';
 
 interface InstallerPlugin {
   install(options: { url: string; silent: boolean }): Promise<void>;
 }
-
-const Installer = registerPlugin<InstallerPlugin>('Installer');
 
 export const UPDATE_DIALOG_PATH = 'platform/update/dialog';
 
@@ -20,8 +17,10 @@ export async function installPackage(url: string, silent: boolean): Promise<bool
     console.info('[update] no installer on the web; package left alone');
     return false;
   }
+  // Capacitor's code comes only in the native shells, with their first installation
+  const { Capacitor, registerPlugin } = await import('@capacitor/core');
   if (Capacitor.isPluginAvailable('Installer')) {
-    await Installer.install({ url, silent });
+    await registerPlugin<InstallerPlugin>('Installer').install({ url, silent });
     return true;
   }
   window.open(url, '_system');
