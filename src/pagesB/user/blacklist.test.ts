@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type TestApp } from '../../../test/harness';
-import { fail, ok, type Answer } from '../../../test/fake-backend';
+import { fail, ok, type Answer, type RawAnswer } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import { bus } from '@/app/events';
 import type { BlockedRow } from '@/common/contract';
@@ -24,17 +24,18 @@ function blacklist(ids: number[]): Record<string, Answer> {
 const rows = (app: TestApp) => app.findAll('.settings__text').map((el) => el.textContent);
 const names = (app: TestApp) => app.findAll('.member-row__name').map((el) => el.textContent);
 
-async function settings(replies: Record<string, Answer>): Promise<TestApp> {
-  const app = await mountApp({ entry: false, signedIn: member(), replies: { '/api/user/info': ok(member()), ...replies } });
+async function settings(replies: Record<string, Answer | RawAnswer>): Promise<TestApp> {
+  const app = await mountApp({ entry: false, signedIn: member(), replies: { '/api/user/info': ok(member()) } });
+  for (const [url, answer] of Object.entries(replies)) app.reply(url, answer);
   await app.open('pages/my/my');
   await app.tap({ text: '设置' });
   return app;
 }
 
 describe('the blacklist row of the settings', () => {
-  it.each([
-    { name: 'a back end that keeps the list', answer: ok([]) as Answer, shown: true },
-    { name: 'a back end without it', answer: fail('接口不存在') as Answer, shown: false },
+  it.each<{ name: string; answer: Answer | RawAnswer; shown: boolean }>([
+    { name: 'a back end that keeps the list', answer: ok([]), shown: true },
+    { name: 'a back end without it', answer: fail('接口不存在'), shown: false },
     { name: 'a page of HTML for a missing path', answer: { raw: { status: 404, text: '<html>Not Found</html>' } }, shown: false },
   ])('is shown only by $name', async ({ answer, shown }) => {
     const app = await settings({ [LIST]: answer });
