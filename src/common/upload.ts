@@ -27,7 +27,7 @@ const RENAMED: Record<string, string> = { image: 'jpg', video: 'mp4', audio: 'mp
 
 /** The text after the last "." of the file name, any "?" part cut off. */
 export function extensionOf(file: string | { name: string }): string {
-  const text = typeof file === 'string' ? file.split('?')[0] : file.name;
+  const text = typeof file === 'string' ? (file.split('?')[0] ?? '') : file.name;
   // a picked file's path ends in its name; look only at the last segment of it
   const name = text.slice(text.lastIndexOf('/') + 1).split('#').pop() ?? '';
   const dot = name.lastIndexOf('.');

@@ -15,7 +15,12 @@ export async function uploadProofs(paths: readonly string[]): Promise<string | n
   // each proof's tile shows its own upload
   const progress = trackUploads(paths);
   try {
-    const keys = await uploadInOrder([...paths], undefined, { onProgress: (index, sent) => progress.to(paths[index])(sent) });
+    const keys = await uploadInOrder([...paths], undefined, {
+      onProgress: (index, sent) => {
+        const path = paths[index];
+        if (path) progress.to(path)(sent);
+      },
+    });
     return keys.join(',');
   } catch (error) {
     console.warn('[market] proof upload failed', error);

@@ -16,10 +16,15 @@ export function registerFile(blob: Blob, name: string): string {
   return url;
 }
 
+/** A picked file's address without the "#<name>" the picker puts after it. */
+function withoutName(path: string): string {
+  return path.split('#')[0] ?? path;
+}
+
 /** Lets a picture go once nothing shows or sends it any more. */
 export function releaseFile(path: string): void {
   if (!picked.delete(path)) return;
-  URL.revokeObjectURL(path.split('#')[0]);
+  URL.revokeObjectURL(withoutName(path));
 }
 
 /** Tells a picture on the phone from a stored picture reference (a key or a web address). */
@@ -32,7 +37,7 @@ export function isLocalFile(path: string | null | undefined): boolean {
 export async function fileBlob(path: string): Promise<Blob> {
   const kept = picked.get(path);
   if (kept) return kept;
-  const response = await fetch(path.split('#')[0]);
+  const response = await fetch(withoutName(path));
   if (!response.ok) throw new Error('读取图片失败');
   return response.blob();
 }
