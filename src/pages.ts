@@ -66,7 +66,7 @@ export const pages: readonly PageEntry[] = [
   { path: 'pagesB/user/bio', load: screen('pagesB/user/bio'), bar: system('编辑签名') },
   { path: 'pagesB/user/userhome', load: screen('pagesB/user/userhome'), bar: drawn(), next: ['pagesB/chat/chat'] },
   { path: 'pagesB/user/follow', load: screen('pagesB/user/follow'), bar: drawn(), next: ['pagesB/user/userhome'] },
-  { path: 'pagesB/user/setting', load: screen('pagesB/user/setting'), bar: system('设置') },
+  { path: 'pagesB/user/setting', load: screen('pagesB/user/setting'), bar: system('设置'), next: ['pagesB/user/blacklist'] },
   { path: 'pagesB/user/bank', load: screen('pagesB/user/bank'), bar: system('我的收款信息') },
   { path: 'pagesB/user/team', load: screen('pagesB/user/team'), bar: drawn() },
   { path: 'pagesB/user/callingCard', load: screen('pagesB/user/callingCard'), bar: drawn() },
@@ -115,4 +115,6 @@ export const pages: readonly PageEntry[] = [
   { path: 'pagesB/affiliate/leader', load: screen('pagesB/affiliate/leader'), bar: drawn('light'), next: ['pagesB/affiliate/edit'] },
   { path: 'pagesB/affiliate/edit', load: screen('pagesB/affiliate/edit'), bar: system('Qivara分会设定', '#fff', 'black') },
   { path: 'pagesB/affiliate/open', load: screen('pagesB/affiliate/open'), bar: system('申请开通Qivara会', '#4ce5a4', 'white'), next: ['pagesB/affiliate/edit'] },
+  // added to the fixed table: where the hidden members are shown again
+  { path: 'pagesB/user/blacklist', load: screen('pagesB/user/blacklist'), bar: system('黑名单') },
 ];

@@ -20,8 +20,8 @@ export type AppEvents = {
   citymodify: CityRecord;
   /** a like was answered or a collect succeeded on a post card */
   info_liked: undefined;
-  /** the member blocked `user_id` */
-  userblackmodify: { user_id: number | string };
+  /** the member blocked `user_id`, or (`blocked` false) took them off the blacklist */
+  userblackmodify: { user_id: number | string; blocked?: boolean };
   /** the signature was saved */
   bioedited: undefined;
   /** a bean buy order was placed */

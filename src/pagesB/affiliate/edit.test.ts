@@ -30,15 +30,15 @@ vi.mock('@/platform/device/position', async (original) => ({
 }));
 vi.mock('@/common/upload', async (original) => ({
   ...(await original<typeof import('@/common/upload')>()),
-  upload: async (path: string, key: string, { onProgress }: { onProgress?: (percent: number) => void } = {}) => {
-    onProgress?.(0);
+  upload: async (path: string, key: string, { onProgress }: { onProgress?: (progress: { loaded: number; total: number }) => void } = {}) => {
+    onProgress?.({ loaded: 0, total: 100 });
     if (path === device.holding) {
-      onProgress?.(40);
+      onProgress?.({ loaded: 40, total: 100 });
       await new Promise<void>((resolve) => (device.release = resolve));
     }
     if (path === device.failing) throw new Error('文件上传失败');
     device.uploads.push({ path, key });
-    onProgress?.(100);
+    onProgress?.({ loaded: 100, total: 100 });
     return key;
   },
 }));
@@ -167,7 +167,7 @@ describe('club settings', () => {
     await app.tap('[data-role="group-picture"] .picture-grid__add');
     await app.tap({ text: '保存' });
     // the first is stored, the second on its way
-    expect(app.findAll('[data-role="photos"] [data-role="progress"]').map((el) => el.textContent!.trim())).toEqual(['100%', '40%']);
+    expect(app.findAll('[data-role="photos"] [data-role="upload-progress"]').map((el) => el.textContent!.trim())).toEqual(['100%', '40%']);
     expect(app.sent('/api/affiliate/update')).toEqual([]);
     device.release();
     await app.flush();
@@ -177,7 +177,7 @@ describe('club settings', () => {
       images: ['uploads/c/1.jpg', 'uploads/c/3.jpg', one, two].join(','),
       qq_image: group,
     });
-    expect(app.find('[data-role="progress"]')).toBeNull();
+    expect(app.find('[data-role="upload-progress"]')).toBeNull();
   });
 
   it('stops at a failed upload of the group picture: nothing is sent, every edit stays', async () => {
