@@ -179,6 +179,8 @@ describe('the message list', () => {
     });
     await app.open(CHAT, { id: PEER });
     expect(app.find('.chat-list [data-role="failure"]')?.textContent).toContain('网络连接失败');
+    // titled from the member's record while the IM service cannot name the conversation
+    expect(app.find('.chat__title')?.textContent).toBe(publicMember({ id: 20002 }).nickname);
     expect(app.find('.chat-list__refresher')).toBeNull();
     expect(app.find('.chat__back')).not.toBeNull();
 
