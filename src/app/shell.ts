@@ -43,12 +43,17 @@ export function onTabBarMidButton(): void {
 
 export async function initTim(): Promise<void> {
   const reply = await sendRequest({ url: '/api/tim/config' });
-  if (reply.code !== 1 || !reply.data) return;
+  if (reply.code !== 1 || !reply.data) {
+    // the chat screens say so (with a retry) instead of waiting for a client that is not coming
+    if (!im.value) imStatus.value = 'failed';
+    return;
+  }
   const { SDKAppID } = reply.data;
   report('onLaunch', { SDKAppID });
   const library = await imLibrary();
   if (!library) {
     console.info('[im] no IM adapter is configured in this build; chat stays offline');
+    if (!im.value) imStatus.value = 'failed';
     return;
   }
   const client = library.create({ SDKAppID });
