@@ -67,7 +67,7 @@ describe('post cards', () => {
 
   it('sets the like count from the reply and raises info_liked after every reply', async () => {
     const info = post({ likes: 3 });
-    const app = await feedWith([info]);
+    const app = await feedWith([info], { signedIn: member() });
     let raised = 0;
     bus.on('info_liked', () => raised++);
     app.replyOnce('/api/information/like', ok({ likes: 12345 }));
@@ -85,15 +85,15 @@ describe('post cards', () => {
 
   it('toasts every collect reply and raises info_liked only on success', async () => {
     const info = post({ collects: 1 });
-    const app = await feedWith([info]);
+    const app = await feedWith([info], { signedIn: member() });
     let raised = 0;
     bus.on('info_liked', () => raised++);
-    app.replyOnce('/api/information/collect', fail('请先登录'));
+    app.replyOnce('/api/information/collect', fail('操作太频繁'));
     await app.tap(`.info-card[data-id="${info.id}"] [data-act="collect"]`);
     expect(raised).toBe(0);
     app.replyOnce('/api/information/collect', ok({ collects: 2 }, '收藏成功'));
     await app.tap(`.info-card[data-id="${info.id}"] [data-act="collect"]`);
-    expect(app.toasts).toEqual(['请先登录', '收藏成功']);
+    expect(app.toasts).toEqual(['操作太频繁', '收藏成功']);
     expect(card(app, info.id).querySelector('[data-act="collect"]')?.textContent?.trim()).toBe('2');
     expect(raised).toBe(1);
   });

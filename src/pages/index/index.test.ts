@@ -221,9 +221,10 @@ describe('home feed: city and position', () => {
 describe('home feed: membership offer and profile', () => {
   it('opens the membership popup after a like while the flag is on, even for a refused like', async () => {
     const app = await feed({
+      signedIn: member(),
       replies: {
         '/api/information/config': ok({ index_ads_content: '<p>会员每月送<b>500</b>豆</p>', info_top_fee: 5, info_refresh_fee: 5 }),
-        '/api/information/like': fail('请先登录'),
+        '/api/information/like': fail('操作太频繁'),
       },
     });
     await app.tap('[data-act="like"]');
@@ -231,8 +232,8 @@ describe('home feed: membership offer and profile', () => {
     expect(app.find('.home__ads-title')?.textContent).toBe('开通会员，发广告还送豆');
     expect(app.find('.home__ads-text b')?.textContent).toBe('500');
     await app.tap({ text: '马上去开通>>' });
-    // signed out: the way to the upgrade goes through sign-in; the popup stays open behind it
-    expect(app.stack()).toEqual(['pages/index/index', 'pagesB/user/login']);
+    // the popup stays open behind the page it opened
+    expect(app.stack()).toEqual(['pages/index/index', 'pagesB/user/upgrade']);
     await app.back();
     expect(app.find<HTMLElement>('.home__ads')?.style.display).not.toBe('none');
   });
