@@ -48,6 +48,12 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
+  projects: [
+    { name: 'journeys', testIgnore: '**/*.clock.test.ts' },
+    // journeys that move the server clock run on their own, once every other journey is done:
+    // the deadlines, periods and sweeps of a journey still running would move with it
+    { name: 'clock', testMatch: '**/*.clock.test.ts', dependencies: ['journeys'] },
+  ],
   webServer: {
     command: 'npx tsx server/main.ts',
     url: `http://127.0.0.1:${port}/`,

@@ -95,6 +95,66 @@ describe('upload', () => {
   });
 });
 
+/**
+ * A browser's XMLHttpRequest as far as the upload uses it: it reports the body sent in two
+ * steps, then hands the form to the real storage stand-in (or fails as the test says).
+ */
+class FakeXhr {
+  static failWith: 'error' | 'timeout' | null = null;
+  upload: { onprogress: ((event: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null };
+  status = 0;
+  responseText = '';
+  timeout = 0;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  private url = '';
+  open(_method: string, url: string): void {
+    this.url = url;
+  }
+  send(form: FormData): void {
+    this.upload.onprogress?.({ lengthComputable: true, loaded: 40, total: 100 });
+    this.upload.onprogress?.({ lengthComputable: true, loaded: 100, total: 100 });
+    if (FakeXhr.failWith) {
+      const fail = FakeXhr.failWith === 'timeout' ? this.ontimeout : this.onerror;
+      setTimeout(() => fail?.(), 0);
+      return;
+    }
+    void fetch(this.url, { method: 'POST', body: form }).then(async (response) => {
+      this.status = response.status;
+      this.responseText = await response.text();
+      this.onload?.();
+    });
+  }
+}
+
+describe('upload with progress', () => {
+  beforeAll(() => vi.stubGlobal('XMLHttpRequest', FakeXhr));
+  afterAll(() => vi.stubGlobal('XMLHttpRequest', undefined));
+
+  it('reports the share sent, and the file is stored', async () => {
+    const seen: number[] = [];
+    const key = 'uploads/2026/12/24/progress.png';
+    expect(await mod.upload(picked('progress.png'), key, { onProgress: (percent) => seen.push(percent) })).toBe(key);
+    expect(seen).toEqual([40, 100]);
+    expect((await fetch(`${base}/storage/${key}`)).status).toBe(200);
+  });
+
+  it.each([
+    { name: 'a refusal of the storage', fail: null, file: 'drawing.svg', error: '只能上传' },
+    { name: 'a broken connection', fail: 'error' as const, file: 'cut.png', error: '文件上传失败' },
+    { name: 'a time-out', fail: 'timeout' as const, file: 'slow.png', error: '文件上传超时' },
+  ])('fails on $name with a reason', async ({ fail, file, error }) => {
+    FakeXhr.failWith = fail;
+    try {
+      await expect(mod.upload(picked(file), `uploads/2026/12/24/${file}`, { onProgress: () => undefined })).rejects.toThrow(error);
+    } finally {
+      FakeXhr.failWith = null;
+    }
+  });
+});
+
 describe('upload against a storage that answers otherwise', () => {
   let fake: Server;
   let status = 200;

@@ -38,6 +38,8 @@ export type AppEvents = {
   orderupdate: undefined;
   /** a chat picture finished loading */
   imimageloaded: undefined;
+  /** a club changed for the member: opened, edited, joined or left, or places bought */
+  affiliatemodify: undefined;
   /** open the post operations popup for a post */
   'user-info-more': { info: { id: number | string } & Record<string, unknown> };
 };
