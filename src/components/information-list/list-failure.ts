@@ -1,6 +1,6 @@
 /**
  * A post list's failed request over posts already on screen: the posts stay and a toast says why.
- * With nothing shown the list's failure block (ListFailure) says it instead, with its retry.
+ * With nothing shown the list's state (ListState) says it instead, with its retry.
  */
 import { toast } from '@/platform/ui';
 

@@ -200,11 +200,11 @@ describe('home feed: failed loads', () => {
 
   it('tells a first page that could not come from an empty one, with a retry', async () => {
     const app = await feed({ replies: { [FEED]: NO_CONNECTION } });
-    expect(app.find('.home__failed')?.textContent).toMatch(new RegExp(`${NETWORK_TEXT}\\s*重新加载`));
+    expect(app.find('[data-role="failure"]')?.textContent).toMatch(new RegExp(`${NETWORK_TEXT}\\s*重新加载`));
     expect(app.text()).not.toContain('暂无信息');
     app.reply(FEED, ok([]));
     await app.tap({ text: '重新加载' });
-    expect(app.find('.home__failed')).toBeNull();
+    expect(app.find('[data-role="failure"]')).toBeNull();
     expect(app.text()).toContain('暂无信息');
     app.reply(FEED, ok(posts(2)));
     await pullDown(app);
@@ -223,7 +223,7 @@ describe('home feed: failed loads', () => {
     expect(app.toasts).toEqual([NETWORK_TEXT]);
     expect(app.findAll('.info-card')).toHaveLength(3);
     expect(app.find('.home__tab.is-current')?.textContent?.trim()).toBe('推荐');
-    expect(app.find('.home__failed')).toBeNull();
+    expect(app.find('[data-role="failure"]')).toBeNull();
   });
 
   it('asks for the same next page again after it failed', async () => {

@@ -67,11 +67,11 @@ describe('topic page: failed loads', () => {
     const app = await mountApp();
     app.reply(FEED, { raw: 'network-error' });
     await app.open('pagesB/information/subjects', { id: 5, name: '创业故事' });
-    expect(app.find('.list-failure')?.textContent).toMatch(/网络连接失败，请稍后重试\s*重新加载/);
+    expect(app.find('[data-role="failure"]')?.textContent).toMatch(/网络连接失败，请稍后重试\s*重新加载/);
     expect(app.text()).not.toContain('这个话题还没有信息');
     app.reply(FEED, ok([]));
     await app.tap({ text: '重新加载' });
-    expect(app.find('.list-failure')).toBeNull();
+    expect(app.find('[data-role="failure"]')).toBeNull();
     expect(app.text()).toContain('这个话题还没有信息');
   });
 
@@ -82,6 +82,6 @@ describe('topic page: failed loads', () => {
     expect(app.find('.topic__tab.is-current')?.textContent?.trim()).toBe('推荐');
     expect(app.findAll('.info-card')).toHaveLength(10);
     expect(app.toasts).toEqual(['网络连接失败，请稍后重试']);
-    expect(app.find('.list-failure')).toBeNull();
+    expect(app.find('[data-role="failure"]')).toBeNull();
   });
 });

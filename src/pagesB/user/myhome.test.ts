@@ -163,11 +163,11 @@ describe('my home', () => {
   ])('tells a $name list that could not come from an empty one, with a retry', async ({ tab, empty }) => {
     const app = await myHome({ '/api/information/my_info_list': { raw: 'network-error' } });
     if (tab) await app.tap({ text: `1${tab}` });
-    expect(app.find('.list-failure')?.textContent).toMatch(/网络连接失败，请稍后重试\s*重新加载/);
+    expect(app.find('[data-role="failure"]')?.textContent).toMatch(/网络连接失败，请稍后重试\s*重新加载/);
     expect(app.text()).not.toContain(empty);
     app.reply('/api/information/my_info_list', ok([]));
     await app.tap({ text: '重新加载' });
-    expect(app.find('.list-failure')).toBeNull();
+    expect(app.find('[data-role="failure"]')).toBeNull();
     expect(app.text()).toContain(empty);
   });
 

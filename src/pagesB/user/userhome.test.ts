@@ -162,10 +162,10 @@ describe('user home: signed out and offline', () => {
 
   it('tells posts that could not come apart from none, with a retry', async () => {
     const app = await userHome({ [FEED]: { raw: 'network-error' } });
-    expect(app.find('.list-failure')?.textContent).toMatch(/网络连接失败，请稍后重试\s*重新加载/);
+    expect(app.find('[data-role="failure"]')?.textContent).toMatch(/网络连接失败，请稍后重试\s*重新加载/);
     app.reply(FEED, ok(posts(2, { user_id: 20002 })));
     await app.tap({ text: '重新加载' });
-    expect(app.find('.list-failure')).toBeNull();
+    expect(app.find('[data-role="failure"]')).toBeNull();
     expect(app.findAll('.info-card')).toHaveLength(2);
   });
 });
