@@ -64,6 +64,9 @@ export default defineConfig({
       HOST: '127.0.0.1',
       QIVARA_DATA: process.env.QIVARA_E2E_DATA!,
       QIVARA_DEV: '1',
+      // the battle journey plays whole periods: half a minute each, three members to start
+      QIVARA_BATTLE_SECONDS: '30',
+      QIVARA_BATTLE_MIN_PEOPLE: '3',
     },
   },
 });

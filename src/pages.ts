@@ -105,7 +105,7 @@ export const pages: readonly PageEntry[] = [
   { path: 'platform/update/dialog', load: screen('platform/update/dialog'), bar: { kind: 'overlay' } },
   { path: 'platform/face-verify/web', load: screen('platform/face-verify/web'), bar: drawn() },
   { path: 'pagesB/user/human', load: screen('pagesB/user/human'), bar: system('') },
-  { path: 'pagesB/battle/room', load: screen('pagesB/battle/room'), bar: drawn('light'), bounce: false },
+  { path: 'pagesB/battle/room', load: screen('pagesB/battle/room'), bar: drawn('light'), bounce: false, next: ['pagesB/battle/ranking', 'pagesB/battle/record'] },
   { path: 'pagesB/battle/ranking', load: screen('pagesB/battle/ranking'), bar: drawn('light'), bounce: false },
   { path: 'pagesB/battle/record', load: screen('pagesB/battle/record'), bar: drawn('light'), bounce: false },
   { path: 'pagesB/user/contributionList', load: screen('pagesB/user/contributionList'), bar: drawn('light') },
