@@ -310,15 +310,20 @@ describe('likes and collects', () => {
   it('takes a repeated like back and answers the new count each time', async () => {
     const me = await fresh();
     const before = (await call<InfoRecord>('/api/information/detail', { id: 1 })).data.likes;
+    expect((await call<InfoRecord>('/api/information/detail', { id: 1 }, me)).data.is_like).toBe(false);
     expect(await call('/api/information/like', { id: 1 }, me)).toEqual({
       code: 1,
       msg: '点赞成功',
-      data: { likes: before + 1 },
+      data: { likes: before + 1, is_like: true },
     });
+    // the detail tells the member's own like, and nobody else's
+    expect((await call<InfoRecord>('/api/information/detail', { id: 1 }, me)).data.is_like).toBe(true);
+    expect((await call<InfoRecord>('/api/information/detail', { id: 1 }, await fresh())).data.is_like).toBe(false);
+    expect((await call<InfoRecord>('/api/information/detail', { id: 1 })).data.is_like).toBe(false);
     expect(await call('/api/information/like', { id: 1 }, me)).toEqual({
       code: 1,
       msg: '已取消点赞',
-      data: { likes: before },
+      data: { likes: before, is_like: false },
     });
     const collected = await call<{ collects: number }>('/api/information/collect', { id: 1 }, me);
     expect(collected).toMatchObject({ code: 1, msg: '收藏成功' });

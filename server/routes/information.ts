@@ -107,7 +107,7 @@ export async function informationRoutes(app: FastifyInstance): Promise<void> {
     { auth: 'member', body: z.object({ id: postId }) },
     ({ db, member, body, clock }) => {
       const { on, count } = likePost(db, body.id, member.id, clock.now());
-      return ok({ likes: count }, on ? '点赞成功' : '已取消点赞');
+      return ok({ likes: count, is_like: on }, on ? '点赞成功' : '已取消点赞');
     },
   );
 
