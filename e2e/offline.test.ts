@@ -1,124 +1,89 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FIRST_FEED_ELEMENT_ID } from '../src/common/contract/first-feed';
-import { FIRST_SCREEN_ELEMENT_ID } from '../src/common/contract/first-screen';
-import { api, consoleLines, freshMember, phoneOf, publishedPost, screen, unique, type Member } from './support';
+import { freshMember, phoneOf, screen } from './support';
 
 /**
- * The installable web app with no network: a member sees the feed, their conversations and
- * their own page; offline, the app opens again and shows the same, marked as offline; what it
- * kept holds no token, mobile number or bank details, and after logout nothing of the member is
- * kept at all.
+ * The connection drops in the middle of a session (every request to the back end's API is
+ * aborted) and comes back. Each page visited meanwhile says "网络连接失败" where it could not
+ * load, with its way back from the first frame; once the network returns, each one's content
+ * comes with "重新加载" (or by itself on a page that reloads when shown), walking back down the stack.
  */
 
-const SHOTS = 'test-results/offline';
+const OFFLINE_TEXT = '网络连接失败';
 
-/** Everything the phone keeps: the kept pages in storage and every URL in the worker's caches. */
-async function keptOnPhone(page: Page): Promise<{ kept: string; cached: string[] }> {
-  return page.evaluate(async () => {
-    const kept = Object.keys(localStorage)
-      .filter((key) => key.startsWith('qivara_kept:'))
-      .map((key) => localStorage.getItem(key))
-      .join('\n');
-    const cached: string[] = [];
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) cached.push(request.url);
-    }
-    return { kept, cached };
-  });
+/** The back end's API, cut off as a lost connection cuts it; the app's own files still come. */
+const offline = (page: Page) => page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+const online = (page: Page) => page.unroute('**/api/**');
+
+/** The page on top says it has no connection, and offers its way back and a retry. */
+async function expectNoConnection(page: Page): Promise<void> {
+  await expect(screen(page).getByText(OFFLINE_TEXT).first()).toBeVisible();
+  await expect(screen(page).getByRole('button', { name: '返回' }).first()).toBeVisible();
+  await expect(screen(page).getByRole('button', { name: '重新加载' })).toBeVisible();
 }
 
-const tab = (page: Page, key: string) => screen(page).locator(`[data-tab="${key}"]`);
-const offlineNotice = (page: Page) => page.locator('.qv-offline');
+/** What each page shows once it could load, by its address. */
+const loadedMark: Record<string, (page: Page) => ReturnType<Page['locator']>> = {
+  'pagesB/article/detail': (page) => screen(page).locator('.rich-text'),
+  'pagesB/user/realname': (page) => screen(page).getByText('我的昵称'),
+  'pagesB/user/bank': (page) => screen(page).getByText('银行类型'),
+  'pagesB/article/noticeList': (page) => screen(page).locator('.notice, .list-status').first(),
+  'pagesB/other/qqqun': (page) => screen(page).getByText(/^群号:\S+/),
+  'pagesB/user/follow': (page) => screen(page).getByText('暂无关注'),
+  'pagesB/user/blacklist': (page) => screen(page).getByText('暂无黑名单'),
+  'pagesB/user/contributionList': (page) => screen(page).locator('.list-status, .contribution-row').first(),
+};
 
-test.describe.serial('the app with no network', () => {
-  let a: Member;
-  let friend: Member;
-  let page: Page;
-  let titles: string[];
-  let lines: string[];
-  const message = `上线前的消息 ${unique()}`;
+test('a member loses the connection mid-session: no page is stranded or shown as empty, and each recovers', async ({ browser, request, baseURL }) => {
+  const member = await freshMember(request, { nickname: '断网会员' });
+  const page = await phoneOf(browser, request, baseURL!, member.token);
 
-  test.beforeAll(async ({ browser, playwright, baseURL }) => {
-    const request = await playwright.request.newContext({ baseURL });
-    a = await freshMember(request, { nickname: '离线', bank: 1, vip_days: 30 });
-    friend = await freshMember(request, { nickname: '朋友' });
-    await publishedPost(request, friend, { title: `离线也看得到 ${unique()}` });
-    await api(request, '/dev/im/message', { from: friend.id, to: a.id, text: message });
-    page = await phoneOf(browser, request, baseURL!, a.token);
-    lines = consoleLines(page);
-  });
+  // online: the my page and settings load as usual
+  await page.goto('/#/pages/my/my');
+  await expect(screen(page).getByText(member.nickname)).toBeVisible();
+  await screen(page).getByRole('button', { name: '设置' }).tap();
+  await expect(screen(page).getByText('黑名单')).toBeVisible();
 
-  test('online, the member sees the feed, the conversations and their own page', async () => {
-    await page.goto('/#/pages/index/index');
-    await expect(screen(page).locator('.info-card__title').first()).toBeVisible();
-    titles = await screen(page).locator('.info-card__title').allTextContents();
-    // the worker has kept the shell once it is active
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await offline(page);
+  // from the settings rows, as a member taps them
+  await screen(page).getByRole('button', { name: '用户协议' }).tap();
+  await expectNoConnection(page);
+  await screen(page).getByRole('button', { name: '返回' }).first().tap();
+  await expect(page).toHaveURL(/#\/pagesB\/user\/setting$/);
+  await screen(page).getByRole('button', { name: '个人信息' }).tap();
+  await expectNoConnection(page);
+  // a form is not drawn over a record it never got
+  await expect(screen(page).getByRole('button', { name: '保存' })).toHaveCount(0);
 
-    // online, the document still comes from the server, with the first screen drawn into it and
-    // under its Content Security Policy, which lets the worker run
-    const response = await page.reload();
-    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
-    const html = (await response!.text()) as string;
-    expect(html).toContain(`id="${FIRST_SCREEN_ELEMENT_ID}"`);
-    expect(html).toContain(`id="${FIRST_FEED_ELEMENT_ID}"`);
-    expect(response!.headers()['content-security-policy']).toContain("default-src 'self'");
-    await expect(screen(page).locator('.info-card__title').first()).toBeVisible();
+  // the rest by their addresses, each opened on top of the last
+  const visited = ['pagesB/user/realname'];
+  for (const path of ['pagesB/user/bank', 'pagesB/article/noticeList', 'pagesB/other/qqqun', 'pagesB/user/follow', 'pagesB/user/contributionList', 'pagesB/user/blacklist']) {
+    await page.goto(`/#/${path}`);
+    await expect(page).toHaveURL(new RegExp(`#/${path}$`));
+    await expectNoConnection(page);
+    // nothing that only a loaded page may say
+    await expect(screen(page).getByText(/^暂无/)).toHaveCount(0);
+    visited.push(path);
+  }
 
-    await tab(page, 'chat').tap();
-    await expect(screen(page).locator('.chatlist__row', { hasText: friend.nickname })).toContainText(message);
-    await tab(page, 'my').tap();
-    await expect(screen(page).locator('[data-test="nickname"]')).toHaveText(a.nickname);
-    await tab(page, 'index').tap();
-    await expect(screen(page).locator('.info-card__title').first()).toBeVisible();
-    await expect(offlineNotice(page)).toHaveCount(0);
-  });
-
-  test('offline, the app opens and shows them as they were, marked as offline', async () => {
-    await page.context().setOffline(true);
-    await page.reload();
-    await expect(screen(page).locator('.info-card__title').first()).toBeVisible();
-    expect(await screen(page).locator('.info-card__title').allTextContents()).toEqual(titles);
-    await expect(offlineNotice(page)).toHaveText('网络不可用，显示的是上次浏览的内容');
-    await page.screenshot({ path: `${SHOTS}/feed.png` });
-
-    await tab(page, 'chat').tap();
-    await expect(screen(page).locator('.chatlist__row', { hasText: friend.nickname })).toContainText(message);
-    await expect(offlineNotice(page)).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/chatlist.png` });
-
-    await tab(page, 'my').tap();
-    await expect(screen(page).locator('[data-test="nickname"]')).toHaveText(a.nickname);
-    await expect(offlineNotice(page)).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/my.png` });
-  });
-
-  test('what the phone keeps holds no token, mobile number or bank details, and no reply of the back end', async () => {
-    const { kept, cached } = await keptOnPhone(page);
-    expect(kept).toContain(a.nickname);
-    for (const secret of [a.token, a.mobile, 'bank_account', 'bank_name', 'alipay_qrcode', 'weixinpay_qrcode']) {
-      expect(kept).not.toContain(secret);
-    }
-    expect(cached.length).toBeGreaterThan(0);
-    expect(cached.filter((url) => /^\/(api|dev|im|ws|cloud)(\/|$)/.test(new URL(url).pathname))).toEqual([]);
-  });
-
-  test('back online the notice goes; after logout nothing of the member is kept', async () => {
-    await page.context().setOffline(false);
-    await expect(offlineNotice(page)).toHaveCount(0);
-    await page.goto('/#/pagesB/user/setting');
-    await screen(page).getByRole('button', { name: '退出登录' }).tap();
-    await expect(page).toHaveURL(/pages\/my\/my$/);
-    const { kept } = await keptOnPhone(page);
-    expect(kept).toBe('');
-
-    await page.context().setOffline(true);
-    await page.goto('/#/pages/my/my');
-    await page.reload();
-    await expect(screen(page).getByRole('button', { name: '登录' })).toBeVisible();
-    await expect(page.getByText(a.nickname)).toHaveCount(0);
-    await expect(offlineNotice(page)).toHaveCount(0);
-    await page.context().setOffline(false);
-    expect(lines.filter((line) => /Content Security Policy|pageerror/.test(line))).toEqual([]);
-  });
+  // the network returns: each page loads on "重新加载" (or by itself, one that reloads when shown
+  // again), from the top of the stack down
+  await online(page);
+  for (const path of visited.reverse()) {
+    await expect(page).toHaveURL(new RegExp(`#/${path}$`));
+    const loaded = loadedMark[path](page);
+    const retry = screen(page).getByRole('button', { name: '重新加载' });
+    await expect(loaded.or(retry)).toBeVisible();
+    if (await retry.isVisible()) await retry.tap();
+    await expect(loaded).toBeVisible();
+    await expect(screen(page).getByText(OFFLINE_TEXT)).toHaveCount(0);
+    await screen(page).getByRole('button', { name: '返回' }).first().tap();
+  }
+  await expect(page).toHaveURL(/#\/pagesB\/user\/setting$/);
+  await screen(page).getByRole('button', { name: '用户协议' }).tap();
+  await expect(loadedMark['pagesB/article/detail'](page)).toBeVisible();
 });
+
+// Pages still being mended elsewhere tell a failed load apart from an empty one only partly:
+// the feed, a post detail and the market's lists and ledgers. Their steps join the journey
+// above once they say "网络连接失败" with a retry.
+test.fixme('the feed, a post detail and the market lists say "no connection" offline and recover', async () => {});

@@ -11,6 +11,7 @@ import { globalData } from './app/global-data';
 import { timLogin, useImLibrary } from './app/im';
 import { loadImLibrary } from './app/im-adapter';
 import { $api } from './common/api';
+import type { im } from './common/socket';
 import { $util as commonUtil } from './common/util';
 import { userBlack } from './components/information-list/info-actions';
 import { watchAppState } from './platform/device/app-state';
@@ -29,6 +30,8 @@ declare module 'vue' {
     $api: typeof $api;
     $util: typeof $util;
     $config: typeof $config;
+    /** opens a notification socket connection; installed once the first screen is drawn */
+    im: typeof im;
     $store: typeof store;
     $globalData: typeof globalData;
   }
@@ -62,6 +65,10 @@ async function main(): Promise<void> {
   Object.assign(app.config.globalProperties, { $api, $util, $config, $store: store, $globalData: globalData });
   app.config.errorHandler = (error, _instance, info) => console.error(`[app] ${info}`, error);
   app.mount('#app');
+  // the socket opener stays out of the entry script: only the battle room opens a connection
+  afterFirstScreen(() => {
+    void import('./common/socket').then((socket) => (app.config.globalProperties.im = socket.im));
+  });
 
   useImLibrary(loadImLibrary);
   launch();

@@ -103,6 +103,12 @@ export interface RequestOptions<P extends EndpointPath> {
   success?: (reply: ReplyOf<P>) => void;
   /** sent instead of the stored token: logout ends the one it has just forgotten */
   token?: string;
+  /**
+   * A page kept for offline use (the home feed, the member's own page): its reply is kept for the
+   * member, and with no network the kept copy answers (kept-pages.ts). Other pages asking the same
+   * get the usual failure.
+   */
+  keep?: boolean;
 }
 
 /**
@@ -126,8 +132,7 @@ export function refusesSignIn(status: number, reply: Envelope): boolean {
   return status === 401 || (reply.code !== 1 && reply.msg === NOT_SIGNED_IN);
 }
 
-// the endpoints of the pages kept for offline use (kept-pages.ts, fetched when first needed)
-const KEPT = /^\/api\/(information\/(index|config)|industry\/index|battlebean\/config|user\/info|article\/lastNotice)$/;
+// the pages kept for offline use (fetched when first needed)
 const keptPages = () => import('./kept-pages');
 const keptReply = (url: string, body: string) => keptPages().then((kept) => kept.keptReply(url, body), () => null);
 
@@ -156,10 +161,10 @@ export async function sendRequest<P extends EndpointPath>(options: RequestOption
   } catch (error) {
     reply = failure(error instanceof TimeoutError ? FAILURE_TEXT.timeout : FAILURE_TEXT.network);
     // with no network, the last pages the member saw answer as they were (marked as offline)
-    if (KEPT.test(options.url)) reply = ((await keptReply(options.url, body)) as ReplyOf<P> | null) ?? reply;
+    if (options.keep) reply = ((await keptReply(options.url, body)) as ReplyOf<P> | null) ?? reply;
   }
   reportApiSpeed(options.url, Date.now() - started, reply.code);
-  if (status && reply.code === 1 && KEPT.test(options.url)) void keptPages().then((kept) => kept.keepReply(options.url, body, reply));
+  if (options.keep && status && reply.code === 1) void keptPages().then((kept) => kept.keepReply(options.url, body, reply));
 
   // a token refused while it is still the stored one: the session ended elsewhere (a password
   // change, a cancellation, expiry). Handled once: the handler forgets the token, and the

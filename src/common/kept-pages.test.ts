@@ -50,26 +50,28 @@ describe('the last pages a member saw', () => {
     const app = await signedIn();
     const path = url as EndpointPath;
     app.reply(url, ok({ id: 501, nickname: '小周', mobile: '13912345678', rows: [1, 2] }));
-    await sendRequest({ url: path, data: { page: 1 } as never });
+    await sendRequest({ url: path, data: { page: 1 } as never, keep: true });
     await settle();
     app.reply(url, OFFLINE);
-    const reply = await sendRequest({ url: path, data: { page: 1 } as never });
+    const reply = await sendRequest({ url: path, data: { page: 1 } as never, keep: true });
     expect(reply).toEqual({ code: 1, msg: '', data: { id: 501, nickname: '小周', rows: [1, 2] } });
     expect(banner()).toBe(OFFLINE_TEXT);
-    // another request of the same endpoint was never seen: it fails as usual
-    const other = await sendRequest({ url: path, data: { page: 2 } as never });
-    expect(other.code).toBe(0);
+    // a request never seen, and another page asking the same, fail as usual
+    expect((await sendRequest({ url: path, data: { page: 2 } as never, keep: true })).code).toBe(0);
+    expect((await sendRequest({ url: path, data: { page: 1 } as never })).code).toBe(0);
   });
 
-  it('keeps nothing of other endpoints, of refusals, or of a signed-out visitor', async () => {
+  it('keeps nothing of other pages, of refusals, or of a signed-out visitor', async () => {
     const app = await signedIn();
     app.reply('/api/information/detail', ok({ id: 3, title: '茶叶' }));
     app.reply('/api/user/info', fail('服务繁忙'));
-    await sendRequest({ url: '/api/information/detail', data: { id: 3 } });
-    await sendRequest({ url: '/api/user/info' });
+    app.reply('/api/industry/index', ok([{ id: 1, name: '茶' }]));
+    await sendRequest({ url: '/api/information/detail', data: { id: 3 }, keep: true });
+    await sendRequest({ url: '/api/user/info', keep: true });
+    await sendRequest({ url: '/api/industry/index' });
     storage.remove('user');
     app.reply('/api/information/index', ok([{ id: 1 }]));
-    await sendRequest({ url: '/api/information/index', data: { page: 1 } as never });
+    await sendRequest({ url: '/api/information/index', data: { page: 1 } as never, keep: true });
     await settle();
     expect(keptText()).toBe('');
   });
@@ -77,12 +79,12 @@ describe('the last pages a member saw', () => {
   it('are per member: another member on the same phone sees none of them', async () => {
     const app = await signedIn();
     app.reply('/api/user/info', ok(ME));
-    await sendRequest({ url: '/api/user/info' });
+    await sendRequest({ url: '/api/user/info', keep: true });
     keepValue('conversations', [{ conversationID: 'C2C7' }]);
     await settle();
     storage.set('user', member({ id: 502 }));
     app.reply('/api/user/info', OFFLINE);
-    expect((await sendRequest({ url: '/api/user/info' })).code).toBe(0);
+    expect((await sendRequest({ url: '/api/user/info', keep: true })).code).toBe(0);
     expect(keptValue('conversations')).toBeNull();
     expect(banner()).toBeNull();
   });
@@ -99,7 +101,7 @@ describe('the last pages a member saw', () => {
   ])('are forgotten on $name, and the offline notice goes', async ({ end }) => {
     const app = await signedIn();
     app.reply('/api/user/info', ok(ME));
-    await sendRequest({ url: '/api/user/info' });
+    await sendRequest({ url: '/api/user/info', keep: true });
     keepValue('conversations', [{ conversationID: 'C2C7' }]);
     await settle();
     expect(keptValue('conversations')).not.toBeNull();

@@ -13,7 +13,10 @@ import { localCopies } from '@/platform/storage';
 import { storedUser } from './session';
 import '@/styles/offline.css';
 
-/** The replies kept, and how many different requests of each (the feed has tabs and pages). */
+/**
+ * The replies the kept pages ask for (with `keep` in their request), and how many different
+ * requests of each are kept (the feed has tabs and pages).
+ */
 export const KEPT_REPLIES: Readonly<Record<string, number>> = {
   '/api/information/index': 8,
   '/api/information/config': 1,

@@ -65,7 +65,7 @@ function stripSlash(path: string): string {
 }
 
 export function parseUrl(url: string): { path: string; query: Query } {
-  const [rawPath, search = ''] = String(url).split('?');
+  const [rawPath = '', search = ''] = String(url).split('?');
   const query: Query = {};
   new URLSearchParams(search).forEach((value, key) => (query[key] = value));
   return { path: stripSlash(rawPath), query };
