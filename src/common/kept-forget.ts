@@ -2,7 +2,7 @@
  * Forgetting the kept pages (kept-pages.ts) at sign-out and on a refused token. Apart from the
  * rest so that signing out needs nothing fetched, network or not.
  */
-import { localCopies } from '@/platform/storage';
+import { removeLocalCopies } from '@/platform/storage';
 
 export const KEPT_PREFIX = 'qivara_kept:';
 export const BANNER_ID = 'qv-offline';
@@ -13,6 +13,6 @@ export function hideOffline(): void {
 
 /** Nothing of any member stays. */
 export function forgetKeptPages(): void {
-  for (const key of localCopies.keys()) if (key.startsWith(KEPT_PREFIX)) localCopies.remove(key);
+  removeLocalCopies(KEPT_PREFIX);
   if (typeof document !== 'undefined') hideOffline();
 }

@@ -9,7 +9,7 @@
  */
 import type { Envelope } from './contract';
 import { BANNER_ID, KEPT_PREFIX, hideOffline } from './kept-forget';
-import { localCopies } from '@/platform/storage';
+import { readLocalCopy, writeLocalCopy } from '@/platform/storage';
 import { storedUser } from './session';
 import '@/styles/offline.css';
 
@@ -54,7 +54,7 @@ function memberKey(): string | null {
 
 function read(key: string): Kept {
   try {
-    const kept = JSON.parse(localCopies.read(key) ?? 'null') as Kept | null;
+    const kept = JSON.parse(readLocalCopy(key) ?? 'null') as Kept | null;
     if (kept && typeof kept.replies === 'object' && typeof kept.values === 'object') return kept;
   } catch {
     // a damaged copy is dropped below
@@ -64,7 +64,7 @@ function read(key: string): Kept {
 
 function write(key: string, kept: Kept): void {
   try {
-    localCopies.write(key, JSON.stringify(kept));
+    writeLocalCopy(key, JSON.stringify(kept));
   } catch {
     // a full storage keeps the older copy; the app works the same online
   }

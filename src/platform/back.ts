@@ -4,7 +4,27 @@
  * Vant inside their own frame; tapping a popup's shade is how a member closes it, so the back
  * does the same (a popup that will not close on its shade keeps the back to itself).
  */
-import { closeTopOverlay } from './ui';
+import { answerModal, answerSheet, closePreview, overlay } from './ui';
+
+/**
+ * The system back closes the overlay on top: the picture preview, the action sheet, then a modal
+ * that may be cancelled. A modal without a cancel button stays and keeps the back to itself.
+ * Answers whether the back was taken.
+ */
+export function closeTopOverlay(): boolean {
+  if (overlay.preview) {
+    closePreview();
+    return true;
+  }
+  if (overlay.sheet) {
+    answerSheet(null);
+    return true;
+  }
+  const shown = overlay.modals[0];
+  if (!shown) return false;
+  if (shown.showCancel) answerModal(false);
+  return true;
+}
 
 function openShade(): HTMLElement | null {
   if (typeof document === 'undefined') return null;

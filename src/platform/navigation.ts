@@ -11,7 +11,6 @@ import { createPageContext, fire, type PageContext, type Query } from './page';
 import { ENTRY_PATH, type PageEntry } from './page-table';
 import { loadEntry, loadedEntry, preloadEntry, preloadWhenIdle, resetPreload, whenIdle } from './preload';
 import { resetUi, toast } from './ui';
-import { closeOverlay } from './back';
 
 export interface PageInstance {
   id: number;
@@ -324,7 +323,7 @@ export async function systemBack(): Promise<boolean> {
   const page = top();
   if (!page) return false;
   // an overlay or a popup closes first, then the page
-  if (closeOverlay()) return true;
+  if ((await import('./back')).closeOverlay()) return true;
   const refused = page.ctx.hooks.backPress.some((handler) => {
     try {
       return handler() === true;

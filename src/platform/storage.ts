@@ -103,15 +103,18 @@ export function useWebStorage(): void {
  * Copies the app keeps for offline use, beside the typed keys: in the web view's own storage on
  * every platform, never in Preferences nor the secure store, and never holding a secret.
  */
-export const localCopies = {
-  read: (key: string): string | null => globalThis.localStorage?.getItem(key) ?? null,
-  write: (key: string, text: string): void => globalThis.localStorage?.setItem(key, text),
-  remove: (key: string): void => globalThis.localStorage?.removeItem(key),
-  keys(): string[] {
-    const store = globalThis.localStorage;
-    return store ? Array.from({ length: store.length }, (_, i) => store.key(i) ?? '') : [];
-  },
-};
+export const readLocalCopy = (key: string): string | null => globalThis.localStorage?.getItem(key) ?? null;
+export const writeLocalCopy = (key: string, text: string): void => globalThis.localStorage?.setItem(key, text);
+
+/** Forgets every copy whose key starts with `prefix`. */
+export function removeLocalCopies(prefix: string): void {
+  const store = globalThis.localStorage;
+  if (!store) return;
+  for (let i = store.length - 1; i >= 0; i -= 1) {
+    const key = store.key(i);
+    if (key?.startsWith(prefix)) store.removeItem(key);
+  }
+}
 
 export function get<K extends StorageKey>(key: K): StorageKeys[K] | undefined {
   const text = backend.read(key);

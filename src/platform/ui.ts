@@ -136,26 +136,6 @@ export function closePreview(): void {
   overlay.preview = null;
 }
 
-/**
- * The system back closes the overlay on top: the picture preview, the action sheet, then a modal
- * that may be cancelled. A modal without a cancel button stays and keeps the back to itself.
- * Answers whether the back was taken.
- */
-export function closeTopOverlay(): boolean {
-  if (overlay.preview) {
-    closePreview();
-    return true;
-  }
-  if (overlay.sheet) {
-    answerSheet(null);
-    return true;
-  }
-  const shown = overlay.modals[0];
-  if (!shown) return false;
-  if (shown.showCancel) answerModal(false);
-  return true;
-}
-
 /** Clears every overlay; used when the app is relaunched and by tests between cases. */
 export function resetUi(): void {
   clearTimeout(toastTimer);
