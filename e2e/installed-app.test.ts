@@ -111,6 +111,8 @@ test.describe.serial('the app with no network', () => {
     await expect(page).toHaveURL(/pages\/my\/my$/);
     const { kept } = await keptOnPhone(page);
     expect(kept).toBe('');
+    // a stored empty token (signed out) keeps the journey's sign-in script from signing in again
+    await page.evaluate(() => localStorage.setItem('token', '""'));
 
     await page.context().setOffline(true);
     await page.goto('/#/pages/my/my');
