@@ -14,6 +14,7 @@ import { $api } from './common/api';
 import type { im } from './common/socket';
 import { $util as commonUtil } from './common/util';
 import { userBlack } from './components/information-list/info-actions';
+import { watchAppState } from './platform/device/app-state';
 import { isNative } from './platform/device/runtime';
 import { bindHistory, openInitialPages } from './platform/history';
 import { afterFirstScreen, appVisibility, installPageTable } from './platform/navigation';
@@ -37,17 +38,17 @@ declare module 'vue' {
 }
 
 function watchForeground(): void {
-  const changed = (visible: boolean) => {
+  watchAppState((visible) => {
     appVisibility(visible);
     if (visible) onAppShow();
     else onAppHide();
-  };
-  if (isNative()) {
-    void import('@capacitor/app').then(({ App }) =>
-      App.addListener('appStateChange', ({ isActive }) => changed(isActive)),
-    );
-  } else {
-    document.addEventListener('visibilitychange', () => changed(document.visibilityState === 'visible'));
+  });
+}
+
+/** The installable web app's worker (scripts/web-app.ts); the shells carry their files with them. */
+function registerWorker(): void {
+  if (import.meta.env.PROD && !isNative() && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.register('/sw.js').catch((error) => console.warn('[app] no offline worker', error));
   }
 }
 
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
   installPageTable(pages);
   watchSession();
   afterFirstScreen(preloadOverlays);
+  afterFirstScreen(registerWorker);
 
   const app = createApp(App);
   Object.assign(app.config.globalProperties, { $api, $util, $config, $store: store, $globalData: globalData });

@@ -3,7 +3,6 @@
  * carries the file name (`blob:…#IMG_1.jpg`), so the upload can take the extension from the path
  * like from any file path; the blob itself is kept here so the upload never has to fetch it back.
  */
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { isNative } from './runtime';
 
 const picked = new Map<string, Blob>();
@@ -56,6 +55,8 @@ function nextName(extension: string): string {
 
 async function pickNative({ count, source = 'both' }: PickOptions): Promise<string[]> {
   try {
+    // the plug-in's code is fetched by the native shells alone
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     // one picture may come from either place, several only from the album
     if (source === 'camera' || (source === 'both' && count === 1)) {
       const photo = await Camera.getPhoto({
