@@ -36,7 +36,9 @@ export default [
     rules: {
       'no-restricted-globals': ['error', { name: 'localStorage', message: 'Use platform/storage.' }, { name: 'sessionStorage', message: 'Use platform/storage.' }],
       'no-restricted-properties': ['error', { object: 'window', property: 'localStorage', message: 'Use platform/storage.' }],
-      'no-restricted-imports': [
+      // the typescript-eslint twin of the rule, so that the layer rules below (the core rule) can
+      // be set per folder without replacing this one
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           paths: [
@@ -50,6 +52,26 @@ export default [
       ],
     },
   },
+  // the client's layers point one way (docs/client-layers.md): config → platform → common → app,
+  // composables, components → pages. Nothing imports what stands above it.
+  ...clientLayer('src/config/**', ['app', 'components', 'composables', 'pages', 'pagesB', 'platform', 'common/(?!contract)'], 'config/ holds leaf tables: it imports the contract only.'),
+  ...clientLayer('src/platform/**', ['app', 'components', 'composables', 'pages', 'pagesB', 'common/(?!contract)'], 'The runtime stands on config/ and the contract: what it needs from above is handed to it.', ['src/platform/face-verify/web.vue']),
+  // a screen of the page table that sits under platform/ by its path: it may use components and composables
+  ...clientLayer('src/platform/face-verify/web.vue', ['app', 'pages', 'pagesB'], 'A screen under platform/ never reaches into the shell or other pages.'),
+  ...clientLayer('src/common/**', ['app', 'components', 'composables', 'pages', 'pagesB'], 'common/ stands on platform/ and config/: it never reaches up into the shell, components or pages.'),
+  ...clientLayer('src/app/**', ['components', 'composables', 'pages', 'pagesB'], 'The shell knows no screen: components, composables and pages use it, not the other way.'),
+  ...clientLayer('src/{components,composables}/**', ['pages', 'pagesB'], 'Shared code never imports a page: move what pages share to components/ or composables/.'),
+  {
+    // a promise nobody awaits loses its failure: type-aware rules for what runs in the app and the server
+    files: ['src/**/*.{ts,vue}', 'test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'server/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './server/tsconfig.json', './server/tsconfig.test.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error', '@typescript-eslint/no-misused-promises': 'error' },
+  },
   {
     files: ['src/components/rich-text/**'],
     rules: { 'vue/no-v-html': 'off' },
@@ -60,6 +82,19 @@ export default [
   ...serverLayer('server/services/**/*.ts', ['**/routes/**', '**/http'], 'A service knows nothing of HTTP: it throws a Refusal.'),
   ...serverLayer('server/db/queries/**/*.ts', ['**/services/**', '**/routes/**', '**/http'], 'A query only reads and writes.'),
 ];
+
+/** Forbids imports of the named top folders of src/ (through '@/' or up out of the folder). */
+function clientLayer(files, folders, message, ignores = []) {
+  const names = folders.map((folder) => (folder.includes('/') ? folder : `${folder}(/|$)`));
+  const regex = `^(@/|(\\.\\./)+)(${names.join('|')})`;
+  return [
+    {
+      files: [files],
+      ignores: ['src/**/*.test.ts', ...ignores],
+      rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
+    },
+  ];
+}
 
 function serverLayer(files, forbidden, message) {
   return [

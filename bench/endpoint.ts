@@ -8,18 +8,17 @@
  * The machine may be busy, so the growth is judged on the feed's time as a multiple of the
  * trivial endpoint's at each size, both taken in the same stretch of the run.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { FIRST_FEED_BODY } from '../src/common/first-feed-body';
 import { openDatabase } from '../server/db/index';
 import type { Db } from '../server/db/sql';
 import { createClock } from '../server/services/clock';
+import { startServerProcess } from '../server/testing-process';
 
 export const ENDPOINT_SIZES = [120, 1_000, 10_000];
 export const GROWTH_BUDGET = 1.5;
@@ -35,8 +34,6 @@ const WARM_UP = 100;
 const LOAD_MS = 5_000;
 /** what a browser says it accepts: the server answers as it would to the app */
 const ACCEPT_ENCODING = 'gzip, deflate, br';
-
-const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
 export interface SizeFigures {
   posts: number;
@@ -184,48 +181,6 @@ function buildDataFolder(posts: number): string {
 
 // ---- the server and requests ----
 
-interface Server {
-  port: number;
-  stop(): Promise<void>;
-}
-
-/** The local back end as `npm start` runs it, on a free port and the given data folder. */
-function startServer(dataDir: string): Promise<Server> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: projectRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QIVARA_DATA: dataDir, QIVARA_DEV: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null) child.kill('SIGTERM');
-    await exited;
-  };
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => {
-      void stop();
-      reject(new Error(`server did not start:\n${output.slice(-2000)}`));
-    }, 60_000);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const started = /已启动: http:\/\/localhost:(\d+)/.exec(output);
-      if (!started) return;
-      clearTimeout(timer);
-      // keep draining the request log so the server never blocks on a full pipe
-      output = '';
-      child.stdout?.removeAllListeners('data');
-      child.stdout?.resume();
-      resolve({ port: Number(started[1]), stop });
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output.slice(-2000)}`));
-    });
-  });
-}
-
 interface Answer {
   ms: number;
   status: number;
@@ -346,7 +301,8 @@ export async function measureFeedEndpoint(options: { log(line: string): void }):
     const sizes: SizeFigures[] = [];
     let load: EndpointResult['load'] | undefined;
     for (const posts of ENDPOINT_SIZES) {
-      const server = await startServer(folders.get(posts) as string);
+      // as `npm start` runs it, its request log drained
+      const server = await startServerProcess({ dataDir: folders.get(posts) as string, env: { QIVARA_DEV: '' }, keepLines: false });
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
       try {
         const figures = await sequential(agent, server.port, posts);

@@ -7,8 +7,9 @@
  *   taps       tap → next screen drawn vs a show/hide tap
  *   scroll     the long feed, flicked through, vs a static page of the same cards
  *   endpoint   the feed endpoint as the posts grow (bench/endpoint.ts)
+ *   load       50 members at once for 60 s: nothing lost, p99 per kind of request (bench/load.ts)
  * Options: --no-build, --only=entry,taps,… ; BENCH_RUNS (cold starts, default 5),
- * BENCH_LIGHTHOUSE_RUNS (default 3), BENCH_TAP_SESSIONS (default 3).
+ * BENCH_LIGHTHOUSE_RUNS (default 3), BENCH_TAP_SESSIONS (default 3), BENCH_LOAD_SECONDS (default 60).
  */
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -23,9 +24,12 @@ import { measureScroll, prepareLongFeed, scrollFigures, staticCardsPage } from '
 import { startBenchServer, type BenchServer } from './server';
 import { measureTaps } from './taps';
 import { measureFeedEndpoint, reportFeedEndpoint } from './endpoint';
+import { measureLoad, reportLoad } from './load';
 
-const PARTS = ['entry', 'first-card', 'lighthouse', 'taps', 'scroll', 'endpoint'] as const;
+const PARTS = ['entry', 'first-card', 'lighthouse', 'taps', 'scroll', 'endpoint', 'load'] as const;
 type Part = (typeof PARTS)[number];
+/** the parts that load the built client in a browser; the others talk to the back end alone */
+const BROWSER_PARTS: readonly Part[] = ['entry', 'first-card', 'lighthouse', 'taps', 'scroll'];
 
 const dist = join(process.cwd(), 'dist');
 const log = (line: string) => console.log(line);
@@ -93,14 +97,16 @@ async function longFeed(browser: Browser): Promise<Figure[]> {
 
 async function main(): Promise<void> {
   const parts = chosenParts(process.argv);
-  if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'inherit' });
-  const browser = await launchBrowser();
   const figures: Figure[] = [];
-  try {
-    if (['entry', 'first-card', 'lighthouse', 'taps'].some((part) => parts.has(part as Part))) figures.push(...(await demoParts(browser, parts)));
-    if (parts.has('scroll')) figures.push(...(await longFeed(browser)));
-  } finally {
-    await browser.close();
+  if (BROWSER_PARTS.some((part) => parts.has(part))) {
+    if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'inherit' });
+    const browser = await launchBrowser();
+    try {
+      if (['entry', 'first-card', 'lighthouse', 'taps'].some((part) => parts.has(part as Part))) figures.push(...(await demoParts(browser, parts)));
+      if (parts.has('scroll')) figures.push(...(await longFeed(browser)));
+    } finally {
+      await browser.close();
+    }
   }
   let endpointOk = true;
   if (parts.has('endpoint')) {
@@ -114,9 +120,16 @@ async function main(): Promise<void> {
       console.error(`the feed endpoint could not be measured: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
-  log(`\nBudgets (${new Date().toISOString().slice(0, 10)}):`);
-  reportRows(figures).forEach((row) => log(`  ${row}`));
-  if (!allWithin(figures) || !endpointOk) {
+  let loadOk = true;
+  if (parts.has('load')) {
+    log('\nLoad…');
+    loadOk = reportLoad(await measureLoad({ log, seconds: count('BENCH_LOAD_SECONDS', 60) }));
+  }
+  if (figures.length) {
+    log(`\nBudgets (${new Date().toISOString().slice(0, 10)}):`);
+    reportRows(figures).forEach((row) => log(`  ${row}`));
+  }
+  if (!allWithin(figures) || !endpointOk || !loadOk) {
     console.error('\nOver budget.');
     process.exit(1);
   }

@@ -215,7 +215,7 @@ async function composePost(page: Page, title: string): Promise<void> {
   await form.locator('.composer__content').fill('源头工厂，支持小批量定制，欢迎咨询。');
   const chip = form.locator('.composer__chip').nth(1);
   await chip.tap();
-  await expect(chip).toHaveClass(/is-current/);
+  await expect(chip).toHaveClass(/is-on/);
 
   await form.locator('.composer__row', { hasText: '添加地点' }).tap();
   const chooserPage = page.locator('.place-chooser');

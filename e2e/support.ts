@@ -137,5 +137,16 @@ export async function phoneOf(
 }
 
 /** The page on top of the stack. */
-export const screen = (page: Page): Locator => page.locator('.page-frame:not(.is-hidden)');
+export const screen = (page: Page): Locator => page.locator('.page-frame:not(.is-hidden):not(.is-under)');
 export const toast = (page: Page): Locator => page.locator('.qv-toast');
+
+/**
+ * Every line the page writes to its console from now on, with its uncaught errors, for a
+ * journey that scans them (for secrets, for script errors).
+ */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+  return lines;
+}

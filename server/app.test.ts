@@ -2,7 +2,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, loggableUrl, loggerOptions } from './app';
+import { contentSecurityPolicy } from './app';
+import { loggerOptions } from './logging';
 import { FIRST_SCREEN_GATE_SOURCE } from './document';
 import { z } from 'zod';
 import { endpoint, field } from './http';
@@ -85,7 +86,7 @@ describe('the envelope under /api/', () => {
 
   it('answers a thrown error with the fixed text, logs it, and keeps secrets out of both', async () => {
     const lines: string[] = [];
-    t = await startTestApp({}, { logger: loggerOptions('info', { write: (line) => lines.push(line) }) });
+    t = await startTestApp({}, { logger: loggerOptions({ stream: { write: (line) => lines.push(line) } }) });
     // a path no area serves, declared as if it were one of the contract's
     endpoint(
       t.app,
@@ -112,21 +113,6 @@ describe('the envelope under /api/', () => {
     for (const secret of [token, 'hunter2-secret', '482913', 'in-the-query-7f3a']) {
       expect(log).not.toContain(secret);
     }
-  });
-
-  it('hides secret fields wherever they sit in a logged object, and in logged addresses', async () => {
-    const lines: string[] = [];
-    t = await startTestApp({}, { logger: loggerOptions('info', { write: (line) => lines.push(line) }) });
-    t.app.log.info({
-      headers: { token: 'tok-1' },
-      body: { password: 'pw-2', captcha: 'cap-3', idcard: 'id-4', nickname: '张晓明' },
-      password: 'pw-5',
-    });
-    const log = lines.join('');
-    for (const secret of ['tok-1', 'pw-2', 'cap-3', 'id-4', 'pw-5']) expect(log).not.toContain(secret);
-    expect(log).toContain('张晓明');
-    expect(loggableUrl('/ws?token=abc123&client=2')).not.toContain('abc123');
-    expect(loggableUrl('/ws?token=abc123&client=2')).toContain('client=2');
   });
 });
 

@@ -15,16 +15,22 @@ import { openDatabase } from './db/index';
 import { registerCompression } from './compression';
 import { FIRST_SCREEN_GATE_SOURCE, RENDERER_DIR, registerDocument } from './document';
 import { MESSAGES, refusal } from './http';
+import { RequestLog, noteRefusal, registerRequestLog } from './logging';
 import { accountRoutes } from './routes/account';
+import { affiliateRoutes } from './routes/affiliate';
 import { articleRoutes } from './routes/article';
 import { battleRoutes } from './routes/battle';
 import { devLoopbackOnly, devRoutes } from './routes/dev';
 import { devAccountRoutes } from './routes/dev-account';
 import { devInformationRoutes } from './routes/dev-information';
+import { imRoutes } from './routes/im';
+import { doubaoRoutes } from './routes/doubao';
 import { indexRoutes } from './routes/index';
 import { informationRoutes } from './routes/information';
 import { marketRoutes } from './routes/market';
 import { mapRoutes } from './routes/map';
+import { socialRoutes } from './routes/social';
+import { reportRoutes } from './routes/report';
 import { storageRoutes } from './routes/storage';
 import { timRoutes } from './routes/tim';
 import { userRoutes } from './routes/user';
@@ -32,73 +38,16 @@ import { createAuth } from './services/auth';
 import { createClock, type Clock } from './services/clock';
 
 export interface AppOptions {
-  /** Fastify's logger; off unless given (main.ts passes loggerOptions()) */
+  /** Fastify's logger; off unless given (main.ts passes loggerOptions() from logging.ts) */
   logger?: FastifyServerOptions['logger'];
   /** the server clock; a fresh real-time clock by default */
   clock?: Clock;
 }
 
-// ---- logging ----
-
-/** Request fields and headers whose values never reach a log line. */
-const SECRET_FIELDS = [
-  'token',
-  'password',
-  'password1',
-  'password2',
-  'captcha',
-  'idcard',
-  'idCard',
-  'id_card',
-  'realName',
-  'real_name',
-];
-const HIDDEN = '[已隐藏]';
-
-/** A URL as it may be logged: the values of secret query fields are hidden. */
-export function loggableUrl(url: string): string {
-  const at = url.indexOf('?');
-  if (at < 0) return url;
-  const query = new URLSearchParams(url.slice(at + 1));
-  for (const name of SECRET_FIELDS) if (query.has(name)) query.set(name, HIDDEN);
-  return `${url.slice(0, at)}?${query.toString()}`;
-}
-
-/** Where log lines go when not to standard output (tests collect them). */
-export interface LogStream {
-  write(line: string): void;
-}
-
-export function loggerOptions(level = 'info', stream?: LogStream) {
-  return {
-    level,
-    ...(stream ? { stream } : {}),
-    redact: {
-      paths: [
-        'req.headers.token',
-        'req.headers.cookie',
-        'req.headers.authorization',
-        'headers.token',
-        'headers.cookie',
-        'headers.authorization',
-        ...SECRET_FIELDS.flatMap((name) => [name, `*.${name}`]),
-      ],
-      censor: HIDDEN,
-    },
-    serializers: {
-      req: (request: FastifyRequest) => ({
-        method: request.method,
-        url: loggableUrl(request.url),
-        remoteAddress: request.ip,
-      }),
-    },
-  };
-}
-
 // ---- the built client ----
 
 /** Paths the client never navigates to: they answer 404 instead of the client's page. */
-const SERVER_PREFIXES = ['/api', '/storage', '/cloud', '/dev', '/ws', '/v3', '/face'];
+const SERVER_PREFIXES = ['/api', '/storage', '/cloud', '/dev', '/ws', '/im', '/v3', '/face'];
 
 /** What the native shells call from another origin. */
 const CROSS_ORIGIN_PREFIXES = ['/api', '/storage', '/cloud', '/face', '/v3'];
@@ -174,7 +123,8 @@ function onError(error: FastifyError, request: FastifyRequest, reply: FastifyRep
     request.log.error({ err: error, fields }, 'request failed');
     return reply.code(500).send(refusal(MESSAGES.busy));
   }
-  request.log.info({ code: error.code, status }, error.message);
+  // a refusal before the handler (a body that does not parse): its reason goes on the request's line
+  noteRefusal(request, error.code ?? error.message);
   return reply.code(status).send(refusal(clientMessage(error)));
 }
 
@@ -188,10 +138,12 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
   try {
     app = Fastify({
       logger: options.logger ?? false,
+      // one line per API call, none per file (logging.ts)
+      logController: new RequestLog(),
       return503OnClosing: true,
       // a path the URL parser refuses (bad percent-encoding) is answered like any other refusal
       frameworkErrors: (error, request, reply) => {
-        request.log.info({ code: error.code }, error.message);
+        noteRefusal(request, error.code);
         void (reply as FastifyReply).code(400).send(refusal(MESSAGES.badUrl));
       },
     });
@@ -207,7 +159,8 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
   // the client posts every request as flat form fields
   app.register(formbody);
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 9, fields: 50 } });
-  app.register(websocket);
+  // every frame the sockets take is a small JSON request (a chat message is the largest)
+  app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   app.register(fastifyStatic, {
     root: config.staticDir,
@@ -231,6 +184,8 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
     }
     return payload;
   });
+  // reads each reply's envelope code, so it comes before compression
+  registerRequestLog(app);
   registerCompression(app);
   const document = registerDocument(app, config.staticDir);
 
@@ -280,8 +235,13 @@ export function buildApp(config: ServerConfig, options: AppOptions = {}): Fastif
   app.register(informationRoutes);
   app.register(marketRoutes);
   app.register(battleRoutes);
+  app.register(doubaoRoutes);
+  app.register(affiliateRoutes);
   app.register(storageRoutes);
   app.register(mapRoutes);
+  app.register(socialRoutes);
+  app.register(imRoutes);
+  app.register(reportRoutes);
   if (config.dev) app.addHook('onRequest', devLoopbackOnly);
   if (config.dev) app.register(devRoutes);
   if (config.dev) app.register(devAccountRoutes);

@@ -31,11 +31,17 @@ export function clientNeedsBuild(projectRoot: string, outDir: string): boolean {
   return SOURCES.some((source) => newestChange(path.join(projectRoot, source)) > built);
 }
 
-/** Runs `vite build` in the project; resolves when it succeeded. */
-export function buildClient(projectRoot: string): Promise<void> {
+/**
+ * Runs `vite build` in the project; resolves when it succeeded. `toStderr` keeps standard output
+ * for the log alone (JSON lines).
+ */
+export function buildClient(projectRoot: string, toStderr = false): Promise<void> {
   const viteBin = path.join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [viteBin, 'build'], { cwd: projectRoot, stdio: 'inherit' });
+    const child = spawn(process.execPath, [viteBin, 'build'], {
+      cwd: projectRoot,
+      stdio: toStderr ? ['ignore', 2, 'inherit'] : 'inherit',
+    });
     child.on('error', reject);
     child.on('exit', (code, signal) => {
       if (code === 0) resolve();

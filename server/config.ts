@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { LogSetting } from './logging';
 
 /** Everything the local back end can be told from the environment. */
 export interface ServerConfig {
@@ -12,6 +13,13 @@ export interface ServerConfig {
   demoPassword: string;
   /** the IM application id that /api/tim/config hands out */
   imAppId: number;
+  /** what the local IM service's login signatures are signed with */
+  imSecret: string;
+  /**
+   * the hosted IM service's secret key; when set, /api/tim/usersig signs for the hosted service
+   * (for `imAppId`) instead of the local one
+   */
+  imHostedSecret: string;
   /** what /api/index/ff_config answers as `enabled` (1 shows the gated features on iOS) */
   iosEnabled: number;
   /** minutes a market buyer has to pay once both sides of an order are known */
@@ -25,6 +33,14 @@ export interface ServerConfig {
   /** key id and secret the signing cloud function signs storage uploads with */
   storageKeyId: string;
   storageSecret: string;
+  /** seconds a battle period runs, from its start to its end */
+  battleSeconds: number;
+  /** members a battle period needs to count; with fewer every stake is refunded */
+  battleMinPeople: number;
+  /** milliseconds a notification socket may stay silent (no heartbeat) before it is closed */
+  socketTimeoutMs: number;
+  /** the log's lines: pretty, JSON, or (auto) pretty on a terminal and JSON elsewhere */
+  log: LogSetting;
 }
 
 export const DEFAULTS = {
@@ -39,6 +55,10 @@ export const DEFAULTS = {
   staticDir: './dist',
   storageKeyId: 'AKIDqivaralocal',
   storageSecret: 'qivara-local-storage-secret',
+  imSecret: 'qivara-local-im-secret',
+  battleSeconds: 120,
+  battleMinPeople: 3,
+  socketTimeoutMs: 30000,
 } as const;
 
 export class ConfigError extends Error {}
@@ -73,10 +93,25 @@ function address(env: Env, name: string, fallback: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
+function logSetting(env: Env): LogSetting {
+  const text = given(env, 'QIVARA_LOG')?.toLowerCase();
+  if (text === undefined) return 'auto';
+  if (text === 'pretty' || text === 'json') return text;
+  throw new ConfigError('QIVARA_LOG 必须是 pretty 或 json（不设时：终端上为易读格式，否则为 JSON 行）');
+}
+
 /** Reads the settings; a value that makes no sense stops the start with a ConfigError. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const port = wholeNumber(env, 'PORT', DEFAULTS.port, 0, 65535);
   const iosEnabled = wholeNumber(env, 'QIVARA_IOS_ENABLED', DEFAULTS.iosEnabled, 0, 1);
+  const imHostedSecret = env.QIVARA_IM_HOSTED_SECRET?.trim() ?? '';
+  // the hosted service's signatures are only good for its own application: a default id would
+  // hand out signatures that fail there
+  if (imHostedSecret && given(env, 'QIVARA_IM_APP_ID') === undefined) {
+    throw new ConfigError(
+      '设置了 QIVARA_IM_HOSTED_SECRET 时必须同时设置 QIVARA_IM_APP_ID（即时通信应用的 SDKAppID）',
+    );
+  }
   return {
     port,
     host: given(env, 'HOST') ?? DEFAULTS.host,
@@ -85,6 +120,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     // not trimmed: a password is taken exactly as written
     demoPassword: env.QIVARA_DEMO_PASSWORD || DEFAULTS.demoPassword,
     imAppId: wholeNumber(env, 'QIVARA_IM_APP_ID', DEFAULTS.imAppId, 1, Number.MAX_SAFE_INTEGER),
+    imSecret: env.QIVARA_IM_SECRET || DEFAULTS.imSecret,
+    imHostedSecret,
     iosEnabled,
     payMinutes: wholeNumber(env, 'QIVARA_PAY_MINUTES', DEFAULTS.payMinutes, 1, 10080),
     confirmMinutes: wholeNumber(env, 'QIVARA_CONFIRM_MINUTES', DEFAULTS.confirmMinutes, 1, 10080),
@@ -92,16 +129,22 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     staticDir: path.resolve(cwd, given(env, 'QIVARA_STATIC') ?? DEFAULTS.staticDir),
     storageKeyId: given(env, 'QIVARA_STORAGE_KEY_ID') ?? DEFAULTS.storageKeyId,
     storageSecret: env.QIVARA_STORAGE_SECRET || DEFAULTS.storageSecret,
+    battleSeconds: wholeNumber(env, 'QIVARA_BATTLE_SECONDS', DEFAULTS.battleSeconds, 2, 86400),
+    battleMinPeople: wholeNumber(env, 'QIVARA_BATTLE_MIN_PEOPLE', DEFAULTS.battleMinPeople, 1, 10000),
+    socketTimeoutMs: wholeNumber(env, 'QIVARA_SOCKET_TIMEOUT_MS', DEFAULTS.socketTimeoutMs, 100, 3_600_000),
+    log: logSetting(env),
   };
 }
 
-/** The settings as they may be shown: the demo password never is. */
+/** The settings as they may be shown: the demo password and the secrets never are. */
 export function describeConfig(config: ServerConfig): Record<string, unknown> {
-  const { demoPassword, storageSecret, ...shown } = config;
+  const { demoPassword, storageSecret, imSecret, imHostedSecret, ...shown } = config;
   const secret = (value: string, fallback: string) => (value === fallback ? '(默认)' : '(已设置)');
   return {
     ...shown,
     demoPassword: secret(demoPassword, DEFAULTS.demoPassword),
     storageSecret: secret(storageSecret, DEFAULTS.storageSecret),
+    imSecret: secret(imSecret, DEFAULTS.imSecret),
+    imHostedSecret: imHostedSecret ? '(已设置)' : '(未设置：本地即时通信)',
   };
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { INFO_SAVE_CODES } from '../src/common/contract/information';
 import { BEAN_SALE_CODES } from '../src/common/contract/market';
-import { loggerOptions } from './app';
+import { loggerOptions } from './logging';
 import { endpoint, fail, field, parseFields, type Handler } from './http';
 import { Refusal } from './services/refusal';
 import { startTestApp, type TestApp } from './testing';
@@ -115,7 +115,7 @@ describe('replies', () => {
       },
     ])('answers $name with HTTP 200 and the envelope', async ({ handler, reply, logged }) => {
       const lines: string[] = [];
-      t = await startTestApp({}, { logger: loggerOptions('info', { write: (line) => lines.push(line) }) });
+      t = await startTestApp({}, { logger: loggerOptions({ stream: { write: (line) => lines.push(line) } }) });
       endpoint(t.app, coded, { auth: 'none', body, codes: BEAN_SALE_CODES }, handler);
       const answer = await t.post(coded);
       expect(answer.status).toBe(200);

@@ -184,6 +184,23 @@ function text(options: Named & { min?: number; max?: number; trim?: boolean } = 
   );
 }
 
+/** A decimal number such as a coordinate: "113.26", "-0.5". Its messages name it by `label`. */
+function decimal(options: { label: string; min: number; max: number }) {
+  const { label, min, max } = options;
+  return z.preprocess(
+    (value) => {
+      if (value === undefined || value === null) return undefined;
+      const text = String(value).trim();
+      if (text === '') return undefined;
+      return /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : Number.NaN;
+    },
+    z
+      .number({ error: (issue) => (issue.input === undefined ? `${label}不能为空` : `${label}格式不正确`) })
+      .refine((value) => !Number.isNaN(value), { error: `${label}格式不正确` })
+      .refine((value) => value >= min && value <= max, { error: `${label}超出范围` }),
+  );
+}
+
 /** One of a few fixed texts. */
 function oneOf<const T extends readonly [string, ...string[]]>(values: T, options: Named = {}) {
   const list = values.length === 2 ? `${values[0]} 或 ${values[1]}` : values.join('、') + ' 之一';
@@ -208,7 +225,13 @@ function optional<T>(schema: z.ZodType<T>, fallback?: T): z.ZodType<T | undefine
     .transform((value) => value ?? fallback);
 }
 
-export const field = { int, id, text, oneOf, optional };
+export const field = { int, id, text, decimal, oneOf, optional };
+
+/** Positions as the phone sends them (GCJ-02 degrees). */
+export const coordinate = {
+  longitude: decimal({ label: '经度', min: -180, max: 180 }),
+  latitude: decimal({ label: '纬度', min: -90, max: 90 }),
+};
 
 /**
  * Checks request fields against a schema; the message of the first problem is the one the

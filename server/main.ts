@@ -2,24 +2,31 @@
  * Starts the local back end: `tsx server/main.ts [--build-if-needed]`.
  * With the flag, the client is built first when its build is missing or out of date.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { buildApp, loggerOptions } from './app';
+import { buildApp } from './app';
+import { openAddresses, startBanner } from './banner';
 import { buildClient, clientNeedsBuild } from './build-client';
-import { ConfigError, describeConfig, loadConfig, type ServerConfig } from './config';
+import { ConfigError, DEFAULTS, describeConfig, loadConfig, type ServerConfig } from './config';
+import { DATABASE_FILE } from './db/index';
+import { chooseLogFormat, loggerOptions, type LogFormat } from './logging';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
-async function ensureClientBuilt(config: ServerConfig): Promise<void> {
+/** Builds the client when needed; with a JSON log, what the build says goes to standard error. */
+async function ensureClientBuilt(config: ServerConfig, format: LogFormat): Promise<void> {
+  const say = format === 'json' ? console.error : console.log;
   // vite builds into the project's dist; a client served from elsewhere is built by whoever put it there
   if (path.resolve(config.staticDir) !== path.join(projectRoot, 'dist')) {
-    console.log(`使用 QIVARA_STATIC 指定的客户端目录，跳过构建: ${config.staticDir}`);
+    say(`使用 QIVARA_STATIC 指定的客户端目录，跳过构建: ${config.staticDir}`);
     return;
   }
   if (!clientNeedsBuild(projectRoot, config.staticDir)) return;
-  console.log('正在构建客户端…');
-  await buildClient(projectRoot);
+  say('正在构建客户端…');
+  await buildClient(projectRoot, format === 'json');
 }
 
 async function main(): Promise<void> {
@@ -34,10 +41,11 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  if (process.argv.includes('--build-if-needed')) await ensureClientBuilt(config);
+  const format = chooseLogFormat(config.log, process.stdout.isTTY === true);
+  if (process.argv.includes('--build-if-needed')) await ensureClientBuilt(config, format);
 
-  const app = buildApp(config, { logger: loggerOptions('info') });
-  app.log.info({ settings: describeConfig(config) }, 'settings');
+  const seeded = !fs.existsSync(path.join(config.dataDir, DATABASE_FILE));
+  const app = buildApp(config, { logger: loggerOptions({ format }) });
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -62,11 +70,22 @@ async function main(): Promise<void> {
 
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
-  console.log(`Qivara 已启动: http://localhost:${port}`);
-  console.log(
-    '演示账号: 13800000001、13800000002、13800000003，密码为 QIVARA_DEMO_PASSWORD 的值（默认 qivara123）',
+  const banner = startBanner(
+    {
+      host: config.host,
+      port,
+      publicUrl: config.publicUrl,
+      dataDir: config.dataDir,
+      seeded,
+      dev: config.dev,
+      demoPasswordSet: config.demoPassword !== DEFAULTS.demoPassword,
+      log: format,
+    },
+    openAddresses(config.host, port, os.networkInterfaces()),
   );
-  if (config.dev) console.log('开发接口已开启: /dev/');
+  // a person reads the banner; a machine gets the same as one record, with every setting
+  if (format === 'pretty') console.log(banner.lines.join('\n'));
+  else app.log.info({ ...banner.record, settings: describeConfig(config) }, banner.message);
 }
 
 main().catch((error: unknown) => {

@@ -3,12 +3,12 @@
  * and orders brought into any status through the endpoints themselves.
  */
 import type { Envelope } from '../src/common/contract';
-import { platformBalance, totalHeld } from './db/queries/ledger';
 import { findOrder, type OrderKind, type OrderRow } from './db/queries/market';
 import { findMemberById, insertMember, type NewMember } from './db/queries/users';
 import { sql } from './db/sql';
 import { createClock } from './services/clock';
 import { startTestApp, type TestApp } from './testing';
+import { currencyTotals } from './testing-process';
 
 /** A fixed moment, so deadlines are exact; the clock moves only when a test moves it. */
 export const START = Date.UTC(2026, 5, 1, 2, 0, 0);
@@ -77,16 +77,7 @@ export async function marketApp(env: Record<string, string> = {}): Promise<Marke
       if (!row) throw new Error(`no member ${who.id}`);
       return { bean: row.bean, jetton: row.jetton };
     },
-    totals() {
-      const sums = sql<{ bean: number; jetton: number }>(
-        db,
-        'SELECT COALESCE(SUM(bean), 0) AS bean, COALESCE(SUM(jetton), 0) AS jetton FROM members',
-      ).get() as { bean: number; jetton: number };
-      return {
-        bean: sums.bean + totalHeld(db, 'bean') + platformBalance(db, 'bean'),
-        jetton: sums.jetton + totalHeld(db, 'jetton') + platformBalance(db, 'jetton'),
-      };
-    },
+    totals: () => currencyTotals(db),
     advance(seconds) {
       clock.advance(seconds);
     },

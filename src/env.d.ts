@@ -23,6 +23,8 @@ interface ImportMetaEnv {
   readonly VITE_MONITOR_URL?: string;
   /** the app's runtime identifier sent with the version check */
   readonly VITE_APP_ID?: string;
+  /** the IM adapter: "hosted" for the hosted service's SDK, else the local back end's IM service */
+  readonly VITE_IM_ADAPTER?: string;
 }
 
 interface ImportMeta {

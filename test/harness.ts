@@ -18,7 +18,7 @@ import { setSessionEndedHandler, setTransport } from '@/common/api';
 import { clearPrefetched } from '@/common/prefetch';
 import { forgetPosts } from '@/components/information-list/post-cache';
 import type { SignedInUser } from '@/common/contract';
-import type { StorageKey, StorageKeys } from '@/app/storage-keys';
+import type { StorageKey, StorageKeys } from '@/config/storage-keys';
 import { watchSession } from '@/app/login';
 import { launch, resetShell } from '@/app/shell';
 import { useImLibrary, type ImLibrary } from '@/app/im';

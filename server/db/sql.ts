@@ -46,3 +46,8 @@ export function sqlRaw<Row extends unknown[] = unknown[], Params extends unknown
 export function inTransaction<T>(db: Db, work: () => T): T {
   return db.transaction(work).immediate();
 }
+
+/** LIMIT and OFFSET of page `page` (from 1) of `size` rows, as named parameters. */
+export function pageWindow(page: number, size: number): { limit: number; offset: number } {
+  return { limit: size, offset: (Math.max(1, page) - 1) * size };
+}

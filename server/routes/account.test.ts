@@ -218,6 +218,7 @@ describe('/api/user/saveProfile', () => {
     t.post<SignInReply>('/api/user/saveProfile', fields, as(token));
 
   it('completes the profile, records the inviter and answers the record with the same token', async () => {
+    const invitedBefore = (await info(t.tokenFor(10001))).data.promotion_count1;
     const code = await smsCode('13900000077', 'mobilelogin');
     const { token, id } = (
       await t.post<SignInReply>('/api/user/mobilelogin', { mobile: '13900000077', captcha: code })
@@ -240,7 +241,7 @@ describe('/api/user/saveProfile', () => {
         },
       },
     });
-    expect((await info(t.tokenFor(10001))).data.promotion_count1).toBe(2);
+    expect((await info(t.tokenFor(10001))).data.promotion_count1).toBe(invitedBefore + 1);
   });
 
   it('never changes a recorded inviter', async () => {

@@ -139,7 +139,7 @@ describe('/api/article/lastNotice', () => {
 describe('/api/battlebean/config', () => {
   it('answers the two banner pictures, signed out too, and they exist', async () => {
     const { data } = (await t.post<BattleConfig>('/api/battlebean/config')).body;
-    expect(data).toEqual({
+    expect(data).toMatchObject({
       battleBanner1: '/static/images/battle/banner-home.svg',
       battleBanner2: '/static/images/battle/banner-my.svg',
     });

@@ -6,12 +6,20 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { INFO_SAVE_CODES } from '../../src/common/contract/information';
-import { endpoint, field, ok } from '../http';
+import { coordinate, endpoint, field, ok } from '../http';
 import { cityList } from '../services/information/cities';
 import { addComment, likeComment, postComments } from '../services/information/comments';
 import { companyOf, saveOwnCompany } from '../services/information/companies';
 import { keepFeedOrderCurrent } from '../services/information/feed-rank';
-import { blockMember, follow, publicMember, saveLocation, updateBio } from '../services/information/members';
+import {
+  blockMember,
+  blockedMembers,
+  follow,
+  publicMember,
+  saveLocation,
+  unblockMember,
+  updateBio,
+} from '../services/information/members';
 import {
   collectPost,
   deleteOwnPost,
@@ -29,26 +37,8 @@ import {
   subjects,
 } from '../services/information/posts';
 
-/** A decimal number such as a coordinate: "113.26", "-0.5"; blank means absent. */
-function decimal(options: { label: string; min: number; max: number }) {
-  const { label, min, max } = options;
-  return z.preprocess(
-    (value) => {
-      if (value === undefined || value === null) return undefined;
-      const text = String(value).trim();
-      if (text === '') return undefined;
-      return /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : Number.NaN;
-    },
-    z
-      .number({ error: (issue) => (issue.input === undefined ? `${label}不能为空` : `${label}格式不正确`) })
-      .refine((value) => !Number.isNaN(value), { error: `${label}格式不正确` })
-      .refine((value) => value >= min && value <= max, { error: `${label}超出范围` }),
-  );
-}
-
-const longitude = decimal({ label: '经度', min: -180, max: 180 });
-const latitude = decimal({ label: '纬度', min: -90, max: 90 });
-const page = field.optional(field.int({ label: '页码', min: 1, max: 100000 }), 1);
+export const { longitude, latitude } = coordinate;
+export const page = field.optional(field.int({ label: '页码', min: 1, max: 100000 }), 1);
 const postId = field.id({ label: '信息' });
 
 export async function informationRoutes(app: FastifyInstance): Promise<void> {
@@ -117,7 +107,7 @@ export async function informationRoutes(app: FastifyInstance): Promise<void> {
     { auth: 'member', body: z.object({ id: postId }) },
     ({ db, member, body, clock }) => {
       const { on, count } = likePost(db, body.id, member.id, clock.now());
-      return ok({ likes: count }, on ? '点赞成功' : '已取消点赞');
+      return ok({ likes: count, is_like: on }, on ? '点赞成功' : '已取消点赞');
     },
   );
 
@@ -269,6 +259,18 @@ export async function informationRoutes(app: FastifyInstance): Promise<void> {
       const added = blockMember(db, member.id, body.user_id, clock.now());
       return ok(null, added ? '已加入黑名单，将不再看到TA的信息' : '对方已在黑名单中');
     },
+  );
+
+  endpoint(app, '/api/user/blackList', { auth: 'member', body: z.object({ page }) }, ({ db, member, body }) =>
+    ok(blockedMembers(db, member.id, body.page)),
+  );
+
+  endpoint(
+    app,
+    '/api/user/removeBlack',
+    { auth: 'member', body: z.object({ user_id: field.id({ label: '用户' }) }) },
+    ({ db, member, body }) =>
+      ok(null, unblockMember(db, member.id, body.user_id) ? '已移出黑名单' : '对方不在黑名单中'),
   );
 
   endpoint(

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderKind } from '../db/queries/market';
 import { platformBalance, totalHeld } from '../db/queries/ledger';
 import { withdrawStandingOrders } from '../services/market/orders';
+import { randomSequence } from '../db/seed/pictures';
 import {
   START as START_MS,
   listJettons,
@@ -13,6 +14,7 @@ import {
   type StagedOrder,
   type Trader,
 } from '../testing-market';
+import { DAY, exchange, joined, leaderWithClub, like, exchanged } from '../testing-doubao';
 
 let t: MarketTestApp;
 beforeAll(async () => {
@@ -170,8 +172,8 @@ describe('withdrawing a member from the market', () => {
  * What the ledgers account for: every member's and the platform's lines and what is held.
  * A movement booked on one side only changes it; a movement through the ledger never does.
  */
-function booked(): { bean: number; jetton: number } {
-  const db = t.app.qivara.db;
+function booked(app: MarketTestApp = t): { bean: number; jetton: number } {
+  const db = app.app.qivara.db;
   const sum = (query: string) => (db.prepare(query).get() as { n: number }).n;
   return {
     bean:
@@ -276,6 +278,25 @@ const CHARGES: Charge[] = [
     member: { bean: 0, jetton: 1000 },
   },
   {
+    name: 'a bean pack exchanged by a member nobody invited, in no club',
+    act: async () => {
+      const member = t.trader();
+      await exchanged(t, member, 3);
+      return member;
+    },
+    member: { bean: -1000, jetton: -20 },
+  },
+  {
+    name: 'places bought for a club',
+    act: async () => {
+      const { leader } = await leaderWithClub(t);
+      await ok(t.as(leader, '/api/affiliate/saveMore', { people_num: 3 }));
+      return leader;
+    },
+    // the level-5 pack and its fee, then 3 places at 5 jettons
+    member: { bean: -5000, jetton: -100 - 15 },
+  },
+  {
     name: 'a member made for a test with balances',
     act: async () =>
       (await t.app.inject({ method: 'POST', url: '/dev/member', payload: { bean: 70, jetton: 9 } })).json(),
@@ -314,5 +335,63 @@ describe('charges and grants outside the market', () => {
       jetton: before.totals.jetton + brought.jetton,
     });
     expect(booked()).toEqual(before.booked);
+  });
+});
+
+describe('bean packs and clubs', () => {
+  it('make and lose nothing over a random run of exchanges, likes, maturities and places bought', async () => {
+    const p = await marketApp();
+    try {
+      const random = randomSequence(2026);
+      const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+      // two levels of inviters, members under them, and two clubs
+      const top = p.trader();
+      const inviter = p.trader({ promotion_uid: String(top.id) });
+      const members = Array.from({ length: 6 }, (_, k) =>
+        p.trader({ bean: 30_000, jetton: 2_000, promotion_uid: k % 3 === 0 ? '' : String(k % 3 === 1 ? inviter.id : top.id) }),
+      );
+      const clubs = [await leaderWithClub(p), await leaderWithClub(p, { promotion_uid: String(inviter.id) })];
+      for (const [k, member] of members.entries()) if (k % 2 === 0) await joined(p, member, clubs[k % 4 === 0 ? 0 : 1]!.club);
+      const start = { totals: p.totals(), booked: booked(p) };
+
+      for (let step = 0; step < 80; step++) {
+        const roll = random();
+        if (roll < 0.45) await exchange(p, pick(members), 1 + Math.floor(random() * 6));
+        else if (roll < 0.75) await like(p, pick(members), 1 + Math.floor(random() * 3));
+        else if (roll < 0.95) {
+          p.advance(Math.floor(random() * 30 * 3600));
+          await p.app.inject({ method: 'POST', url: '/dev/market/sweep' });
+        } else await p.as(pick(clubs).leader, '/api/affiliate/saveMore', { people_num: 1 + Math.floor(random() * 3) });
+        expect(p.totals()).toEqual(start.totals);
+        expect(booked(p)).toEqual(start.booked);
+      }
+      p.advance(11 * DAY);
+      await p.app.inject({ method: 'POST', url: '/dev/market/sweep' });
+      expect(p.totals()).toEqual(start.totals);
+      expect(booked(p)).toEqual(start.booked);
+
+      const db = p.app.qivara.db;
+      const one = (query: string) => (db.prepare(query).get() as { n: number }).n;
+      expect(one("SELECT COUNT(*) AS n FROM doubao_orders WHERE state = 'running'")).toBe(0);
+      expect(one('SELECT COALESCE(SUM(doubao), 0) AS n FROM members')).toBe(0);
+      // every pack paid its yield of the task days, rounded down, exactly once
+      expect(one("SELECT COUNT(*) AS n FROM doubao_orders WHERE paid <> (bean_cents * task_days) / 100")).toBe(0);
+      const payouts = db
+        .prepare(
+          `SELECT o.paid, (SELECT COUNT(*) FROM bean_ledger l WHERE l.member_id = o.member_id
+                             AND l.memo = o.title || '到期产出' AND l.bean = o.paid) AS lines
+             FROM doubao_orders o WHERE o.paid > 0`,
+        )
+        .all() as { paid: number; lines: number }[];
+      expect(payouts.length).toBeGreaterThan(0);
+      expect(payouts.every((row) => row.lines >= 1)).toBe(true);
+      // what each leader was paid is what the club shows
+      expect(
+        one(`SELECT COUNT(*) AS n FROM clubs c WHERE c.bean <> (SELECT COALESCE(SUM(bean), 0) FROM bean_ledger
+               WHERE member_id = c.user_id AND memo = '分会会员兑换豆包收益')`),
+      ).toBe(0);
+    } finally {
+      await p.close();
+    }
   });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../testing';
-import { MAX_UPLOAD_BYTES, isSafeKey, sniffPicture } from '../services/storage';
+import { MAX_UPLOAD_BYTES, isSafeKey, sniffPicture, sniffRecording } from '../services/storage';
 
 let t: TestApp;
 let base = '';
@@ -67,6 +67,22 @@ const BYTES = {
     '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(localStorage.token)</script></svg>',
   ),
   html: Buffer.from('<!doctype html><script>alert(localStorage.token)</script>'),
+  // the voice recorders' containers
+  mp4: Buffer.concat([
+    hex('00000020'),
+    Buffer.from('ftypM4A '),
+    hex('00000000'),
+    Buffer.from('M4A mp42isom'),
+  ]),
+  webm: Buffer.concat([
+    hex('1a45dfa39f4286810142f7810142f2810442f381084282'),
+    hex('84'),
+    Buffer.from('webm'),
+  ]),
+  ogg: Buffer.concat([Buffer.from('OggS'), hex('0002000000000000000000000000')]),
+  mp3: Buffer.concat([Buffer.from('ID3'), hex('04000000000000fffb9064')]),
+  aac: hex('fff15080021ffc210049'),
+  wav: Buffer.concat([Buffer.from('RIFF'), hex('24000000'), Buffer.from('WAVEfmt '), hex('10000000')]),
 } as const;
 type Kind = keyof typeof BYTES;
 
@@ -125,6 +141,13 @@ const EXTENSION_OF: Record<string, Kind | 'other'> = {
   heif: 'heic',
   svg: 'other',
   html: 'other',
+  m4a: 'mp4',
+  mp4: 'mp4',
+  webm: 'webm',
+  ogg: 'ogg',
+  mp3: 'mp3',
+  aac: 'aac',
+  wav: 'wav',
 };
 const MATRIX = (Object.keys(BYTES) as Kind[]).flatMap((kind) =>
   Object.entries(EXTENSION_OF).map(([extension, names]) => ({
@@ -153,7 +176,7 @@ describe('what may be stored: the bytes decide, and the extension must agree', (
       expect(await stored(key)).toEqual(BYTES[kind]);
     } else {
       expect(answer.status).toBe(415);
-      expect(JSON.parse(answer.text).error).toMatch(/不是图片|扩展名不符/);
+      expect(JSON.parse(answer.text).error).toMatch(/不是图片|不是录音|扩展名不符/);
       expect(await stored(key)).toBeNull();
     }
   });
@@ -167,6 +190,20 @@ describe('what may be stored: the bytes decide, and the extension must agree', (
     ['an ISO file of another brand', Buffer.concat([hex('00000018'), Buffer.from('ftypisom')]), undefined],
   ])('sniffs %s', (_, bytes, type) => {
     expect(sniffPicture(bytes)).toBe(type);
+  });
+
+  it.each([
+    ['an MP3 frame without a tag', hex('fffb9064000000'), 'mpeg'],
+    ['an MPEG-2 layer III frame', hex('fff39064000000'), 'mpeg'],
+    ['an ADTS frame', hex('fff95080021ffc'), 'aac'],
+    ['a Safari recording (ISO brand)', Buffer.concat([hex('00000018'), Buffer.from('ftypiso5')]), 'mp4'],
+    ['a HEIC picture', BYTES.heic, undefined],
+    ['a JPEG', BYTES.jpeg, undefined],
+    ['a WebP picture', BYTES.webp, undefined],
+    ['a Matroska file that is not WebM', hex('1a45dfa39f4282886d6174726f736b61'), undefined],
+    ['a page', BYTES.html, undefined],
+  ])('sniffs the recording in %s', (_, bytes, type) => {
+    expect(sniffRecording(bytes)).toBe(type);
   });
 });
 
@@ -285,6 +322,20 @@ describe('what a stored file is served as', () => {
       key: 'uploads/hand/page.png',
       bytes: BYTES.html,
       type: 'image/png',
+      download: false,
+    },
+    {
+      name: 'a recording',
+      key: 'uploads/hand/voice.m4a',
+      bytes: BYTES.mp4,
+      type: 'audio/mp4',
+      download: false,
+    },
+    {
+      name: 'a page under a recording key',
+      key: 'uploads/hand/page.webm',
+      bytes: BYTES.html,
+      type: 'audio/webm',
       download: false,
     },
     {

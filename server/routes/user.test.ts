@@ -111,7 +111,8 @@ describe('/api/user/info', () => {
       jetton: 500,
       bank: true,
       invitedBy: '',
-      invited: 1,
+      // 10002 and four members of the demo team
+      invited: 5,
     },
     {
       id: 10002,
@@ -121,7 +122,7 @@ describe('/api/user/info', () => {
       jetton: 500,
       bank: true,
       invitedBy: '10001',
-      invited: 0,
+      invited: 2,
     },
     {
       id: 10003,

@@ -19,6 +19,7 @@ import {
   updatePassword,
 } from '../db/queries/accounts';
 import { setting } from '../db/queries/settings';
+import { isInDownline } from '../db/queries/team';
 import {
   findMemberById,
   insertMember,
@@ -33,6 +34,7 @@ import { sanitizeHtml } from './html';
 import { chargeToPlatform, move } from './ledger';
 import { withdrawStandingOrders, type MarketContext } from './market/orders';
 import { Refusal } from './refusal';
+import { recordContribution } from './social/contribution';
 import { MOBILE_PATTERN, type SmsService } from './sms';
 import type { SignInThrottle } from './throttle';
 
@@ -123,6 +125,7 @@ export function codeSignIn(services: SignInServices, mobile: string, code: strin
     const now = clock.now();
     const id = insertMember(db, { mobile, password_hash: '', nickname: '', jointime: now });
     move(db, { currency: 'bean', quantity: WELCOME_BEANS, from: 'platform', to: id, memo: '注册赠送', now });
+    recordContribution(db, id, 'signup', now);
     return findMemberById(db, id)!;
   });
   return signInReply(db, member, auth.issueToken(member.id));
@@ -174,8 +177,8 @@ export function completeProfile(
       const inviter = /^\d{1,12}$/.test(code) ? findAccountById(db, Number(code)) : undefined;
       if (!inviter || inviter.deleted_at) throw new Refusal('邀请码不存在，请核对后重新填写');
       if (inviter.id === member.id) throw new Refusal('不能填写自己的邀请码');
-      if (inviter.promotion_uid === invitationCode(member.id))
-        throw new Refusal('不能填写您邀请的好友的邀请码');
+      // anyone below the member in the tree, not only those they invited themselves: no loops
+      if (isInDownline(db, member.id, inviter.id)) throw new Refusal('不能填写您邀请的好友的邀请码');
       setInviterOnce(db, member.id, invitationCode(inviter.id));
     }
     updateNicknameAvatar(db, member.id, input.nickname, input.avatar);

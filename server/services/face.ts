@@ -23,6 +23,7 @@ import {
 import { inTransaction, type Db } from '../db/sql';
 import type { Clock } from './clock';
 import { Refusal } from './refusal';
+import { rewardInviterOfVerified } from './social/team';
 
 /** How long a started verification waits for its face check. */
 export const CERTIFY_SECONDS = 30 * 60;
@@ -174,6 +175,7 @@ export function createFace(db: Db, clock: Clock): FaceService {
           { realName: row.real_name, idCardMasked: row.id_card_masked, idCardHash: row.id_card_hash },
           clock.now(),
         );
+        rewardInviterOfVerified(db, memberId, clock.now());
         return null;
       });
       return verify ?? { errCode: 0, errMsg: '' };

@@ -6,6 +6,7 @@
 import type { PlaceRecord } from '../../src/common/contract';
 import { CITIES, distanceKm, findCity, nearestCity, type City } from '../db/seed/cities';
 import { escapeHtml } from './rich-text';
+import { stableHash } from './stable-hash';
 
 export interface LngLat {
   lng: number;
@@ -23,18 +24,8 @@ export function parseLocation(text: unknown): LngLat | undefined {
   return { lng, lat };
 }
 
-/** A small, stable hash of a text (FNV-1a), for made-up but repeatable details. */
-function hash(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return h;
-}
-
 /** A repeatable number in [0, 1) for a text. */
-const unit = (text: string) => hash(text) / 0x100000000;
+const unit = (text: string) => stableHash(text) / 0x100000000;
 
 const short = (city: City) => city.name.replace(/(市|地区|盟|特别行政区)$/, '');
 
@@ -70,8 +61,8 @@ function placeNear(city: City, name: string, spreadKm: number): PlaceRecord & Ln
   const km = 0.3 + unit(name + '距') * spreadKm;
   const lat = round6(city.lat + (km / 111) * Math.sin(angle));
   const lng = round6(city.lng + (km / (111 * Math.cos((city.lat * Math.PI) / 180))) * Math.cos(angle));
-  const road = ROADS[hash(name) % ROADS.length];
-  const number = 1 + (hash(name + '号') % 300);
+  const road = ROADS[stableHash(name) % ROADS.length];
+  const number = 1 + (stableHash(name + '号') % 300);
   return { name, address: `${city.province === city.name ? '' : city.province}${city.name}${road}${number}号`, location: `${lng},${lat}`, lng, lat };
 }
 
@@ -89,20 +80,74 @@ export function cityPlaces(city: City, keywords = ''): (PlaceRecord & LngLat)[] 
 const strip = (places: (PlaceRecord & LngLat)[]): PlaceRecord[] =>
   places.map(({ name, address, location }) => ({ name, address, location }));
 
+// Districts of the bigger cities with the approximate GCJ-02 position of their centres, one line
+// per city: "city|name lng lat;…". A position in another city resolves to no district.
+const DISTRICT_TABLE = `
+北京市|东城区 116.416 39.928;西城区 116.366 39.912;朝阳区 116.443 39.921;海淀区 116.298 39.959;丰台区 116.287 39.858;石景山区 116.223 39.906;通州区 116.657 39.910
+上海市|黄浦区 121.484 31.231;徐汇区 121.437 31.188;长宁区 121.424 31.220;静安区 121.448 31.229;普陀区 121.396 31.249;虹口区 121.505 31.265;杨浦区 121.526 31.260;浦东新区 121.544 31.221;闵行区 121.382 31.113;宝山区 121.489 31.405
+广州市|越秀区 113.267 23.129;荔湾区 113.244 23.126;海珠区 113.318 23.084;天河区 113.361 23.125;白云区 113.273 23.158;黄埔区 113.459 23.106;番禺区 113.384 22.938
+深圳市|福田区 114.055 22.522;罗湖区 114.131 22.548;南山区 113.930 22.533;宝安区 113.884 22.555;龙岗区 114.247 22.720;龙华区 114.045 22.697
+杭州市|上城区 120.171 30.250;拱墅区 120.142 30.320;西湖区 120.130 30.259;滨江区 120.212 30.208;萧山区 120.264 30.184;余杭区 120.300 30.419
+成都市|锦江区 104.083 30.657;青羊区 104.062 30.674;金牛区 104.052 30.692;武侯区 104.043 30.642;成华区 104.102 30.660;双流区 103.923 30.574
+武汉市|江岸区 114.309 30.600;江汉区 114.271 30.601;硚口区 114.264 30.571;汉阳区 114.218 30.554;武昌区 114.316 30.554;洪山区 114.344 30.500
+重庆市|渝中区 106.569 29.553;江北区 106.574 29.607;南岸区 106.563 29.523;九龙坡区 106.511 29.502;沙坪坝区 106.457 29.541;渝北区 106.631 29.718
+佛山市|禅城区 113.122 23.009;南海区 113.143 23.029;顺德区 113.293 22.805
+`;
+
+interface District {
+  name: string;
+  lng: number;
+  lat: number;
+}
+
+const DISTRICTS = new Map<string, District[]>(
+  DISTRICT_TABLE.trim()
+    .split('\n')
+    .map((line): [string, District[]] => {
+      const [city = '', entries = ''] = line.split('|');
+      const districts = entries.split(';').map((entry) => {
+        const [name = '', lng, lat] = entry.trim().split(' ');
+        return { name, lng: Number(lng), lat: Number(lat) };
+      });
+      return [city, districts];
+    }),
+);
+
+/** Beyond this from every district centre of the city, the position is in none of them. */
+const DISTRICT_MAX_KM = 40;
+
+/** The district of the city nearest to the position; "" for a city without a district table. */
+function districtOf(city: City, at: LngLat): string {
+  let best = '';
+  let bestKm = DISTRICT_MAX_KM;
+  for (const district of DISTRICTS.get(city.name) ?? []) {
+    const km = distanceKm(at, district);
+    if (km <= bestKm) {
+      best = district.name;
+      bestKm = km;
+    }
+  }
+  return best;
+}
+
 export interface Regeo {
   formatted_address: string;
   addressComponent: { province: string; city: string; district: string };
 }
 
-/** The nearest city; empty names for a position outside the table's reach, as a map service does. */
+/**
+ * The nearest city and, where the city's districts are known, the district; empty names for a
+ * position outside the table's reach, as a map service does.
+ */
 export function reverseGeocode(at: LngLat): Regeo {
   const city = nearestCity(at);
   if (!city) return { formatted_address: '', addressComponent: { province: '', city: '', district: '' } };
   const nearest = cityPlaces(city).sort((a, b) => distanceKm(at, a) - distanceKm(at, b))[0];
   const province = city.province;
+  const district = districtOf(city, at);
   return {
-    formatted_address: `${province === city.name ? '' : province}${city.name}${nearest ? nearest.name + '附近' : ''}`,
-    addressComponent: { province, city: city.name, district: '' },
+    formatted_address: `${province === city.name ? '' : province}${city.name}${district}${nearest ? nearest.name + '附近' : ''}`,
+    addressComponent: { province, city: city.name, district },
   };
 }
 

@@ -58,12 +58,14 @@ describe('sending', () => {
     expect(outcome(() => sms.send(MOBILE, 'updatepwd', CLIENT))).toEqual({ ok: true });
   });
 
-  it('stores only a salted hash of the code; the plain code is in the dev outbox and log', () => {
+  it('stores only a salted hash of the code; the plain code is in the dev outbox, never in the log', () => {
     const code = sendAndRead();
     const rows = db.prepare('SELECT * FROM sms_codes').all();
     expect(JSON.stringify(rows)).not.toContain(`"${code}"`);
     expect(sms.latest(MOBILE)).toMatchObject({ mobile: MOBILE, event: 'mobilelogin', code });
-    expect(lines.join('\n')).toContain(code);
+    // the log says where to read it
+    expect(lines).toEqual([expect.stringContaining(`/dev/sms?mobile=${MOBILE}`)]);
+    expect(lines.join('\n')).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));
   });
 
   it('keeps and prints nothing outside development mode', () => {

@@ -1,7 +1,7 @@
 /**
  * The SMS outbox. Codes are never sent anywhere: the database keeps only a salted hash of each,
- * and in development mode the plain code is printed to the log and kept in memory for
- * `GET /dev/sms`. A code lasts five minutes, a number gets at most one code a minute, a code
+ * and in development mode the plain code is kept in memory for `GET /dev/sms` (the log says a
+ * code was sent and where to read it, never the code). A code lasts five minutes, a number gets at most one code a minute, a code
  * works once, for the event it was sent for, and a few wrong tries use it up. The daily and
  * per-client caps of the sign-in throttle apply on top.
  */
@@ -52,7 +52,7 @@ export interface SmsService {
 }
 
 export interface SmsOptions {
-  /** keep and print plain codes (development mode) */
+  /** keep plain codes for the outbox (development mode) */
   dev: boolean;
   log?: (line: string) => void;
   /** the code generator; random by default */
@@ -94,7 +94,7 @@ export function createSms(db: Db, clock: Clock, options: SmsOptions): SmsService
       });
       if (options.dev) {
         outbox.set(mobile, { mobile, event, code, sentAt: now });
-        options.log?.(`[短信] 发送至 ${mobile}（${event}）的验证码：${code}`);
+        options.log?.(`[短信] 已向 ${mobile} 发送验证码（${event}），见 GET /dev/sms?mobile=${mobile}`);
       }
     },
 

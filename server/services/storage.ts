@@ -1,9 +1,9 @@
 /**
  * The object-storage stand-in: the signing cloud function hands a signed-in member a short-lived
  * policy for one key, and the form upload is accepted only with a valid signature, before the
- * policy expires, once, for a raster picture of at most 10 MB whose bytes match the key's
- * extension, under a key that holds nothing yet. Files live in the data folder and are served
- * under /storage/ with headers that let nothing in them run.
+ * policy expires, once, for a raster picture or a voice recording of at most 10 MB whose bytes
+ * match the key's extension, under a key that holds nothing yet. Files live in the data folder
+ * and are served under /storage/ with headers that let nothing in them run.
  */
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
@@ -11,6 +11,7 @@ import path from 'node:path';
 import { claimUploadGrant, insertUploadGrant, pruneUploadGrants } from '../db/queries/uploads';
 import type { Db } from '../db/sql';
 import { Refusal } from './refusal';
+import { AUDIO_TYPES, PICTURE_TYPES } from '../../src/common/picture-types';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const POLICY_SECONDS = 600;
@@ -103,34 +104,29 @@ export function isSafeKey(key: string): boolean {
     );
 }
 
-/** Pictures a stored key may name, by extension: what is served, and what members may refer to. */
-const PICTURE_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  bmp: 'image/bmp',
-  // the demo data's own drawings; uploads can never be one
-  svg: 'image/svg+xml',
-};
-
 const extensionOf = (key: string) => key.slice(key.lastIndexOf('.') + 1).toLowerCase();
 
 export function pictureType(key: string): string | undefined {
   return PICTURE_TYPES[extensionOf(key)];
 }
 
-/** How a stored file is served: its picture type, or plain bytes to download. */
+export function audioType(key: string): string | undefined {
+  return AUDIO_TYPES[extensionOf(key)];
+}
+
 /** A stored picture's key: safe, under uploads/, with a raster picture's extension. */
 export function isPictureKey(key: string): boolean {
   return isSafeKey(key) && pictureType(key) !== undefined;
 }
 
+/** A stored recording's key: safe, under uploads/, with a recording's extension. */
+export function isAudioKey(key: string): boolean {
+  return isSafeKey(key) && audioType(key) !== undefined;
+}
+
+/** How a stored file is served: its picture or recording type, or plain bytes to download. */
 export function servedType(key: string): string {
-  return pictureType(key) ?? 'application/octet-stream';
+  return pictureType(key) ?? audioType(key) ?? 'application/octet-stream';
 }
 
 /** Headers of every stored file: nothing in one may run, whatever it holds. */
@@ -142,8 +138,10 @@ export const STORED_FILE_HEADERS = {
 // ---- what an upload may be ----
 
 type Raster = 'jpeg' | 'png' | 'gif' | 'webp' | 'heic';
+/** the containers the browsers' and the phones' voice recorders write */
+type Recording = 'mp4' | 'webm' | 'ogg' | 'mpeg' | 'aac' | 'wav';
 
-const UPLOAD_EXTENSIONS: Record<string, Raster> = {
+const UPLOAD_EXTENSIONS: Record<string, Raster | Recording> = {
   jpg: 'jpeg',
   jpeg: 'jpeg',
   png: 'png',
@@ -151,7 +149,16 @@ const UPLOAD_EXTENSIONS: Record<string, Raster> = {
   webp: 'webp',
   heic: 'heic',
   heif: 'heic',
+  m4a: 'mp4',
+  mp4: 'mp4',
+  webm: 'webm',
+  ogg: 'ogg',
+  mp3: 'mpeg',
+  aac: 'aac',
+  wav: 'wav',
 };
+
+const RECORDINGS = new Set<string>(['mp4', 'webm', 'ogg', 'mpeg', 'aac', 'wav'] satisfies Recording[]);
 
 const ascii = (bytes: Buffer, from: number, to: number) => bytes.subarray(from, to).toString('latin1');
 
@@ -169,20 +176,49 @@ export function sniffPicture(bytes: Buffer): Raster | undefined {
   return undefined;
 }
 
+// brands of the ISO family that name still pictures, never a recording
+const STILL_BRANDS = new Set([...HEIF_BRANDS, 'avif', 'avis']);
+
+/** The recording container the bytes are, read from their signature; undefined for anything else. */
+export function sniffRecording(bytes: Buffer): Recording | undefined {
+  if (bytes.length >= 12 && ascii(bytes, 4, 8) === 'ftyp' && !STILL_BRANDS.has(ascii(bytes, 8, 12)))
+    return 'mp4';
+  // an EBML header whose document type is WebM
+  if (bytes.length >= 8 && bytes.readUInt32BE(0) === 0x1a45dfa3 && bytes.subarray(4, 64).includes('webm'))
+    return 'webm';
+  if (bytes.length >= 4 && ascii(bytes, 0, 4) === 'OggS') return 'ogg';
+  if (bytes.length >= 12 && ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WAVE') return 'wav';
+  if (bytes.length >= 3 && ascii(bytes, 0, 3) === 'ID3') return 'mpeg';
+  if (bytes.length >= 2 && bytes[0] === 0xff) {
+    const second = bytes[1] ?? 0;
+    // an ADTS frame: the 12-bit sync word and layer 0
+    if ((second & 0xf6) === 0xf0) return 'aac';
+    // an MPEG audio frame: the 11-bit sync word and a layer (1 to 3) named
+    if ((second & 0xe0) === 0xe0 && (second & 0x06) !== 0) return 'mpeg';
+  }
+  return undefined;
+}
+
 const PICTURES_TAKEN = 'JPEG、PNG、GIF、WebP 或 HEIC 图片';
+const RECORDINGS_TAKEN = 'M4A、MP4、WebM、Ogg、MP3、AAC 或 WAV 录音';
 
 /** Why a key may not be uploaded to (before any bytes are seen), or null. */
 export function keyProblem(key: string): string | null {
   if (!isSafeKey(key)) return '文件路径不合法，必须位于 uploads/ 下';
-  if (!UPLOAD_EXTENSIONS[extensionOf(key)]) return `只能上传${PICTURES_TAKEN}`;
+  if (!UPLOAD_EXTENSIONS[extensionOf(key)]) return `只能上传${PICTURES_TAKEN}，或${RECORDINGS_TAKEN}`;
   return null;
 }
 
-/** Why these bytes may not be stored under the key, or null: they must be the picture it names. */
+/** Why these bytes may not be stored under the key, or null: they must be the file it names. */
 export function bytesProblem(key: string, bytes: Buffer): string | null {
-  const found = sniffPicture(bytes);
-  if (!found) return `文件内容不是图片，只能上传${PICTURES_TAKEN}`;
-  if (UPLOAD_EXTENSIONS[extensionOf(key)] !== found) return '文件内容与扩展名不符';
+  const wanted = UPLOAD_EXTENSIONS[extensionOf(key)];
+  const found = sniffPicture(bytes) ?? sniffRecording(bytes);
+  if (!found) {
+    return wanted && RECORDINGS.has(wanted)
+      ? `文件内容不是录音，只能上传${RECORDINGS_TAKEN}`
+      : `文件内容不是图片，只能上传${PICTURES_TAKEN}`;
+  }
+  if (wanted !== found) return '文件内容与扩展名不符';
   return null;
 }
 
@@ -232,6 +268,11 @@ export function isStored(dataDir: string, key: string): boolean {
   return fs.existsSync(storedPath(dataDir, key));
 }
 
+/** The bytes stored under the key. */
+export function readStoredFile(dataDir: string, key: string): Buffer {
+  return fs.readFileSync(storedPath(dataDir, key));
+}
+
 export const EXISTS = '该文件已存在，不能覆盖';
 
 /** The demo data's own pictures: written again whenever a database is seeded afresh. */
@@ -250,6 +291,32 @@ export function storeFile(dataDir: string, key: string, bytes: Buffer): void {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new UploadRefused(409, EXISTS);
     throw error;
+  }
+}
+
+/**
+ * A picture the server made itself (a QR code, a poster) under a key named after what it shows:
+ * written aside and linked into place, so a reader never sees half a file and the first of two
+ * writers wins. Answers false when the key held a file already.
+ */
+export function storeMadeFile(dataDir: string, key: string, bytes: Buffer): boolean {
+  const problem = bytesProblem(key, bytes);
+  if (problem) throw new Error(`${key}: ${problem}`);
+  const file = storedPath(dataDir, key);
+  if (fs.existsSync(file)) return false;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const aside = path.join(dataDir, 'tmp');
+  fs.mkdirSync(aside, { recursive: true });
+  const temp = path.join(aside, `${randomBytes(8).toString('hex')}.part`);
+  fs.writeFileSync(temp, bytes, { flag: 'wx' });
+  try {
+    fs.linkSync(temp, file);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  } finally {
+    fs.rmSync(temp, { force: true });
   }
 }
 
@@ -286,7 +353,7 @@ export function signUpload(
   return signed;
 }
 
-/** Stores an upload whose form passed `checkUpload`: the bytes must be the picture the key names. */
+/** Stores an upload whose form passed `checkUpload`: the bytes must be the file the key names. */
 export function storeUpload(
   storage: StorageContext,
   key: string,

@@ -35,12 +35,12 @@ describe('the deadline sweeper', () => {
     expect(t.balance(order.seller)).toEqual({ bean: 960, jetton: 99 });
 
     t.advance(15 * MINUTE - 1);
-    expect(sweeper.runNow()).toEqual({ expired: 0, escalated: 0 });
+    expect(sweeper.runNow()).toEqual({ expired: 0, escalated: 0, matured: 0 });
     expect(t.order(order.id).status).toBe(2);
 
     t.advance(1);
     expect(sweeper.runNow()).toMatchObject({ expired: 1 });
-    expect(sweeper.runNow()).toEqual({ expired: 0, escalated: 0 });
+    expect(sweeper.runNow()).toEqual({ expired: 0, escalated: 0, matured: 0 });
     // a read after the sweep, which sweeps again, still changes nothing
     await t.as(order.seller, '/api/beanorder/detail', { id: order.id });
 
@@ -107,7 +107,7 @@ describe('the deadline sweeper', () => {
     const order = await stagedOrder(t, 'jetton', 2, 10);
     t.advance(15 * MINUTE);
     const swept = await t.app.inject({ method: 'POST', url: '/dev/market/sweep' });
-    expect(swept.json()).toEqual({ expired: 1, escalated: 0 });
+    expect(swept.json()).toEqual({ expired: 1, escalated: 0, matured: 0 });
     expect(t.order(order.id).status).toBe(9);
   });
 });

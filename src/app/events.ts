@@ -1,49 +1,7 @@
 import mitt from 'mitt';
-import type { CityRecord } from '@/common/contract';
+import type { AppEventName, AppEvents } from '@/config/events';
 
-/**
- * Every app-wide event with its payload. Screens never call each other: one that changes
- * something another open screen shows raises one of these, and the listener reloads.
- * `undefined` means the event carries nothing.
- */
-export type AppEvents = {
-  /** after a sign-in or profile completion stored `token` and `user` */
-  logined: undefined;
-  /** after logout or account deletion removed `token` and `user` */
-  logouted: undefined;
-  /** the IM client can serve requests */
-  isSDKReady: { isSDKReady: true };
-  /** the total of unread IM messages */
-  imcountmodify: { unreadCount: number };
-  /** a new `ios_enabled` was stored */
-  iosenabledmodify: undefined;
-  /** the member chose a city */
-  citymodify: CityRecord;
-  /** a like was answered or a collect succeeded on a post card */
-  info_liked: undefined;
-  /** the member blocked `user_id` */
-  userblackmodify: { user_id: number | string };
-  /** the signature was saved */
-  bioedited: undefined;
-  /** a bean buy order was placed */
-  beanorderadd: undefined;
-  /** a jetton sale order was placed */
-  jettonorderadd: undefined;
-  /** select a tab of the market home */
-  beanorder_tab: { type: number };
-  /** a bean order changed: pay, cancel, confirm or appeal */
-  ordermodify: undefined;
-  /** a jetton appeal changed */
-  orderupdate: undefined;
-  /** a chat picture finished loading */
-  imimageloaded: undefined;
-  /** open the post operations popup for a post */
-  'user-info-more': { info: { id: number | string } & Record<string, unknown> };
-};
-
-export type AppEventName = keyof AppEvents;
-
-/** The one in-process event bus of the app. */
+/** The one in-process event bus of the app (the shell's); pages listen through `usePageEvent`. */
 export const bus = mitt<AppEvents>();
 
 export function emit<E extends AppEventName>(

@@ -5,7 +5,7 @@ import { member } from '../../test/fixtures';
 import { encodeForm } from '@/common/api';
 import { FIRST_FEED_ELEMENT_ID } from '@/common/contract/first-feed';
 import { prefetch, sendFirstRequest } from '@/common/prefetch';
-import { post } from '@/components/information-list/info-fixtures';
+import { post } from '../../test/info-fixtures';
 import * as navigation from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { FIRST_FEED, startFirstFeed } from './first-feed';

@@ -10,7 +10,7 @@ import type { DataOf, InfoRecord } from '@/common/contract';
 import { FIRST_FEED_FIELDS } from '@/common/first-feed-body';
 import { FIRST_FEED_ELEMENT_ID, type FirstFeedBlock } from '@/common/contract/first-feed';
 import { knownReply, prefetch } from '@/common/prefetch';
-import { isSignedIn } from './login';
+import { isSignedIn } from '@/common/session';
 
 /** What the home feed asks first: the recommended tab, page 1, nationwide, no position. */
 export const FIRST_FEED = {
@@ -44,7 +44,7 @@ export function startFirstFeed(doc: Document = document): void {
     !isSignedIn() &&
     block.url === FIRST_FEED.url &&
     block.body === encodeForm(FIRST_FEED.data);
-  prefetch(FIRST_FEED.url, { ...FIRST_FEED.data }, fits ? block.reply : undefined);
+  prefetch(FIRST_FEED.url, { ...FIRST_FEED.data }, fits ? block.reply : undefined, true);
 }
 
 /** The posts of the page the document carried, until the feed's first request takes them. */

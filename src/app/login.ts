@@ -1,40 +1,16 @@
 /**
- * Who is signed in: the stored `token` and `user`. A stored non-empty token counts as signed
- * in until logout or account deletion removes it, or until the back end refuses it.
+ * Signing in and out: storing and forgetting the `token` and `user`, and telling the app. Who
+ * is signed in is read from storage by common/session.
  */
 import { sendRequest, setSessionEndedHandler } from '@/common/api';
 import type { SignedInUser } from '@/common/contract';
+import { forgetKeptPages } from '@/common/kept-forget';
 import { storage } from '@/platform/storage';
 import { navigateBack } from '@/platform/navigation';
 import { toast } from '@/platform/ui';
 import { emit } from './events';
 
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
-
-export function isSignedIn(): boolean {
-  const token = storage.get('token');
-  return typeof token === 'string' && token !== '';
-}
-
-export function storedUser(): SignedInUser | undefined {
-  const user = storage.get('user');
-  return user && typeof user === 'object' ? user : undefined;
-}
-
-/** A record belongs to the signed-in member when its member id equals the stored `user.id`. */
-export function isOwnMember(memberId: number | string | null | undefined): boolean {
-  const user = storedUser();
-  if (!isSignedIn() || !user || memberId === null || memberId === undefined || memberId === '') {
-    return false;
-  }
-  return String(user.id) === String(memberId);
-}
-
-/** A stored member without a nickname still has to complete the profile. */
-export function profileIncomplete(): boolean {
-  const user = storedUser();
-  return !!user && user.nickname === '';
-}
 
 /**
  * The end of every sign-in and profile completion: store both entries, then tell the app.
@@ -49,6 +25,7 @@ export function completeSignIn(userinfo: SignedInUser): void {
 function forget(): void {
   storage.remove('user');
   storage.remove('token');
+  forgetKeptPages();
 }
 
 /**

@@ -1,24 +1,22 @@
 /**
  * The app shell: the launch sequence, the IM client set-up, the network watch, the iOS
- * feature flag and the version check each time the app is shown. None of its requests
+ * feature flag and the version check each time the app is shown (update.ts). None of its requests
  * blocks another or the entry page; each failure is ignored and the app carries on.
  */
 import { sendRequest } from '@/common/api';
-import type { VersionInfo } from '@/common/contract';
-import { timLogin } from '@/common/util';
+import { isSignedIn } from '@/common/session';
+import { settings } from '@/config/settings';
 import { networkStatus, onNetworkChange } from '@/platform/device/network';
 import { platform, runtimeInfo } from '@/platform/device/runtime';
+import { createMonitor, report } from '@/platform/monitor';
 import { navigateTo } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { modal, toast } from '@/platform/ui';
-import { settings } from './config';
 import { bus, emit } from './events';
 import { globalData, resetLoginData } from './global-data';
-import { im, imLibrary, type ImClient, type ImEvent, type ImHandles } from './im';
-import { isSignedIn } from './login';
-import { createMonitor, report } from './monitor';
+import { im, imLibrary, imStatus, timLogin, type ImClient, type ImEvent, type ImEventName, type ImHandles } from './im';
 import { store } from './store';
-import { UPDATE_DIALOG_PATH, installPackage } from './update';
+import { checkVersion } from './update';
 
 export const COMPOSER_PATH = 'pagesB/information/add';
 
@@ -45,12 +43,17 @@ export function onTabBarMidButton(): void {
 
 export async function initTim(): Promise<void> {
   const reply = await sendRequest({ url: '/api/tim/config' });
-  if (reply.code !== 1 || !reply.data) return;
+  if (reply.code !== 1 || !reply.data) {
+    // the chat screens say so (with a retry) instead of waiting for a client that is not coming
+    if (!im.value) imStatus.value = 'failed';
+    return;
+  }
   const { SDKAppID } = reply.data;
   report('onLaunch', { SDKAppID });
-  const library = imLibrary();
+  const library = await imLibrary();
   if (!library) {
     console.info('[im] no IM adapter is configured in this build; chat stays offline');
+    if (!im.value) imStatus.value = 'failed';
     return;
   }
   const client = library.create({ SDKAppID });
@@ -71,14 +74,7 @@ export async function initTim(): Promise<void> {
 }
 
 /** The IM notices the shell reacts to (onSDKReady, onKickedOut, onTotalUnreadMessageCountUpdated, …). */
-type ShellImEvent =
-  | 'SDK_READY'
-  | 'SDK_NOT_READY'
-  | 'KICKED_OUT'
-  | 'ERROR'
-  | 'NET_STATE_CHANGE'
-  | 'SDK_RELOAD'
-  | 'TOTAL_UNREAD_MESSAGE_COUNT_UPDATED';
+type ShellImEvent = Exclude<ImEventName, 'CONVERSATION_LIST_UPDATED' | 'MESSAGE_RECEIVED' | 'MESSAGE_READ_BY_PEER'>;
 
 type Handlers = Record<ShellImEvent, (event: ImEvent) => void>;
 
@@ -87,11 +83,16 @@ function handlersFor(handles: ImHandles): Handlers {
   return {
     SDK_READY(event) {
       if (event.name !== EVENT.SDK_READY) return;
+      imStatus.value = 'ready';
       emit('isSDKReady', { isSDKReady: true });
       emit('imcountmodify', { unreadCount: client.getTotalUnreadMessageCount() });
     },
-    SDK_NOT_READY() {},
+    SDK_NOT_READY() {
+      // the connection dropped and the client is getting it back
+      if (imStatus.value === 'ready') imStatus.value = 'connecting';
+    },
     KICKED_OUT() {
+      imStatus.value = 'kicked';
       toast('您被踢下线', 'error');
     },
     ERROR() {},
@@ -123,7 +124,10 @@ function unsubscribe(handles: ImHandles): void {
 }
 
 function imLogout(): void {
+  imStatus.value = 'none';
   im.value?.client.logout().catch((error: unknown) => console.warn('[im] logout failed', error));
+  // nobody's messages are unread on a signed-out phone
+  emit('imcountmodify', { unreadCount: 0 });
 }
 
 function watchNetwork(): void {
@@ -142,32 +146,6 @@ export async function fetchFeatureFlag(): Promise<void> {
   emit('iosenabledmodify');
 }
 
-/** Whether a reply asks for an update of this build. */
-export function offersUpdate(data: VersionInfo | null | undefined, ownCode: number): boolean {
-  if (!data) return false;
-  return Number(data.edition_number) > Number(ownCode) && Number(data.edition_issue) === 1;
-}
-
-export async function checkVersion(): Promise<void> {
-  const info = runtimeInfo();
-  const reply = await sendRequest({
-    url: '/api/index/version',
-    data: {
-      edition_type: info.appId,
-      // the web build behaves like Android
-      version_type: info.platform === 'ios' ? 'ios' : 'android',
-      edition_number: info.versionCode,
-    },
-  });
-  if (reply.code !== 1 || !offersUpdate(reply.data, info.versionCode)) return;
-  const data = reply.data;
-  if (Number(data.package_type) === 1 && Number(data.edition_silence) === 1) {
-    await installPackage(data.edition_url, true);
-    return;
-  }
-  await navigateTo(`${UPDATE_DIALOG_PATH}?obj=${encodeURIComponent(JSON.stringify(data))}`);
-}
-
 /** The app came to the foreground. */
 export function onAppShow(): void {
   void checkVersion();
@@ -184,4 +162,5 @@ export function resetShell(): void {
   bus.all.clear();
   if (im.value) unsubscribe(im.value);
   im.value = null;
+  imStatus.value = 'none';
 }

@@ -1,5 +1,5 @@
 /** Calls a function of the app's cloud space over HTTP; resolves its `result`, rejects on any failure. */
-import { settings } from '@/app/config';
+import { settings } from '@/config/settings';
 
 export const CLOUD_TIMEOUT_MS = 60_000;
 

@@ -1,10 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp } from '../../test/harness';
-import { fail, ok } from '../../test/fake-backend';
-import { fakeImLibrary } from '../../test/fake-im';
-import { member } from '../../test/fixtures';
-import { bus } from '@/app/events';
-import { settings } from '@/app/config';
+import { settings } from '@/config/settings';
 import { setPlatform } from '@/platform/device/runtime';
 import { storage } from '@/platform/storage';
 import * as util from './util';
@@ -158,39 +154,7 @@ describe('device helpers', () => {
   });
 });
 
-describe('userBlack', () => {
-  it('asks, blocks, toasts the reply and tells the app', async () => {
-    const app = await mountApp({ signedIn: member(), replies: { '/api/user/joinBlack': ok(null, '已加入黑名单') } });
-    const blocked: unknown[] = [];
-    bus.on('userblackmodify', (e) => blocked.push(e));
-    const done = util.userBlack(10007);
-    await app.flush();
-    expect(app.modal()).toEqual({ title: '确定将对方加入黑名单？', content: '黑名单在"我的-设置-黑名单"中' });
-    await app.answerModal(true);
-    expect(await done).toBe(true);
-    expect(app.sent('/api/user/joinBlack')).toEqual([{ user_id: '10007' }]);
-    expect(app.toasts).toEqual(['已加入黑名单']);
-    expect(blocked).toEqual([{ user_id: 10007 }]);
-  });
-
-  it.each([
-    { name: 'cancelled', confirm: false, reply: ok(null), requests: 0, toasts: [] },
-    { name: 'refused', confirm: true, reply: fail('操作失败'), requests: 1, toasts: ['操作失败'] },
-  ])('raises nothing when $name', async ({ confirm, reply, requests, toasts }) => {
-    const app = await mountApp({ replies: { '/api/user/joinBlack': reply } });
-    const blocked = vi.fn();
-    bus.on('userblackmodify', blocked);
-    const done = util.userBlack(5);
-    await app.flush();
-    await app.answerModal(confirm);
-    expect(await done).toBe(false);
-    expect(app.sent('/api/user/joinBlack')).toHaveLength(requests);
-    expect(app.toasts).toEqual(toasts);
-    expect(blocked).not.toHaveBeenCalled();
-  });
-});
-
-describe('flags and IM login', () => {
+describe('flags', () => {
   it.each([
     { platform: 'android', stored: undefined, out: true },
     { platform: 'web', stored: false, out: true },
@@ -203,18 +167,5 @@ describe('flags and IM login', () => {
     if (stored !== undefined) storage.set('ios_enabled', stored);
     expect(util.getIosEnabled()).toBe(out);
     setPlatform(null);
-  });
-
-  it('logs IM in only with a stored token and a client', async () => {
-    const library = fakeImLibrary();
-    const app = await mountApp({ launch: true, imLibrary: library, replies: { '/api/tim/config': ok({ SDKAppID: 1 }) } });
-    const client = library.clients[0];
-    util.timLogin();
-    expect(client.calls).toEqual(['registerUploadPlugin']);
-    storage.set('token', 'tok');
-    storage.set('user', member({ id: 321 }));
-    util.timLogin();
-    await app.flush();
-    expect(client.calls).toEqual(['registerUploadPlugin', 'login:321']);
   });
 });

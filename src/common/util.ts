@@ -1,17 +1,15 @@
 /**
  * The small functions every screen uses: navigation helpers with the login gate, picture
- * addresses, time and count texts, clipboard, dialling, blocking a member and the IM login.
+ * addresses, time and count texts, clipboard and dialling. Blocking a member (it tells the app)
+ * and the IM login (it needs the shell's client) sit above, in info-actions and app/im.
  */
-import { settings } from '@/app/config';
-import { emit } from '@/app/events';
-import { imClient } from '@/app/im';
-import { isSignedIn, storedUser } from '@/app/login';
+import { settings } from '@/config/settings';
+import { isSignedIn } from './session';
 import { dial } from '@/platform/device/dial';
 import { platform } from '@/platform/device/runtime';
 import * as nav from '@/platform/navigation';
 import { storage } from '@/platform/storage';
-import { modal, toast } from '@/platform/ui';
-import { sendRequest } from './api';
+import { toast } from '@/platform/ui';
 
 export const LOGIN_PAGE = 'pagesB/user/login';
 
@@ -67,7 +65,7 @@ export function img(reference: string | null | undefined, size?: 'thumb'): strin
 }
 
 export function thumbKey(key: string): string {
-  const [path, search] = key.split('?');
+  const [path = '', search] = key.split('?');
   const dot = path.lastIndexOf('.');
   const slash = path.lastIndexOf('/');
   const thumb = dot > slash ? `${path.slice(0, dot)}_thumb${path.slice(dot)}` : `${path}_thumb`;
@@ -96,7 +94,7 @@ function formatDate(date: Date, pattern: string): string {
     mm: pad(date.getMinutes()),
     ss: pad(date.getSeconds()),
   };
-  return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (token) => parts[token]);
+  return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (token) => parts[token] ?? token);
 }
 
 export function timeStampTurnTime(seconds: number | string, format?: TimeFormat): string {
@@ -169,36 +167,10 @@ export function callPhone(number: string | number): void {
   dial(String(number ?? ''));
 }
 
-/** Blocks a member after a confirmation; the feed and an open user home follow the event. */
-export async function userBlack(userId: number | string): Promise<boolean> {
-  const confirmed = await modal({
-    title: '确定将对方加入黑名单？',
-    content: '黑名单在"我的-设置-黑名单"中',
-    showCancel: true,
-  });
-  if (!confirmed) return false;
-  const reply = await sendRequest({ url: '/api/user/joinBlack', data: { user_id: userId } });
-  toast(reply.msg);
-  if (reply.code !== 1) return false;
-  emit('userblackmodify', { user_id: userId });
-  return true;
-}
-
 /** True on Android and the web; on iOS the stored flag, false until one has been stored. */
 export function getIosEnabled(): boolean {
   if (platform() !== 'ios') return true;
   return storage.get('ios_enabled') === true;
-}
-
-/** Logs the IM client in as the signed-in member; does nothing when signed out. */
-export function timLogin(): void {
-  const client = imClient();
-  const user = storedUser();
-  const token = storage.get('token');
-  if (!client || !user || !isSignedIn() || !token) return;
-  client.login(String(user.id), token).catch((error: unknown) => {
-    console.warn('[im] login failed', error);
-  });
 }
 
 export const $util = {
@@ -214,7 +186,5 @@ export const $util = {
   countDown,
   copy,
   callPhone,
-  userBlack,
   getIosEnabled,
-  timLogin,
 };

@@ -1,7 +1,7 @@
 import { defineComponent, h } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { mountApp } from '../../test/harness';
-import { emit } from '@/app/events';
+import { bus, emit } from '@/app/events';
 import { pages } from '@/pages';
 import * as nav from './navigation';
 import {
@@ -29,7 +29,7 @@ function probe(name: string, log: string[], options: { refuseBack?: boolean; dra
       onUnload(() => log.push(`${name}:unload`));
       onReachBottom(() => log.push(`${name}:bottom`));
       onPullDownRefresh(() => log.push(`${name}:refresh`));
-      usePageEvent('bioedited', () => log.push(`${name}:bioedited`));
+      usePageEvent(bus, 'bioedited', () => log.push(`${name}:bioedited`));
       if (options.refuseBack) onBackPress(() => true);
       return () => h('div', { class: 'probe' }, name);
     },
@@ -230,7 +230,8 @@ describe('page events and scroll hooks', () => {
       'pagesB/user/orderList',
       'pagesB/article/noticeList',
     ]);
-    expect(pages).toHaveLength(65);
+    // the fixed 65 and the blacklist
+    expect(pages).toHaveLength(66);
     expect(pages.filter((p) => p.tab).map((p) => p.path)).toEqual([
       'pages/index/index',
       'pages/my/my',

@@ -5,7 +5,7 @@
  * and the system back.
  */
 import { getCurrentInstance, inject, onBeforeUnmount, ref, type InjectionKey, type Ref } from 'vue';
-import { bus, type AppEventName, type AppEvents } from '@/app/events';
+import type { Emitter, EventType, Handler } from 'mitt';
 
 export type Query = Record<string, string>;
 
@@ -106,13 +106,14 @@ export function useFirstContent(): () => void {
 }
 
 /**
- * Listens to an app-wide event for the life of the page. The listener goes when the page
- * unloads, so a closed page never reacts; tab pages live for the whole run anyway. A component
- * that is destroyed before its page removes its listener too.
+ * Listens to an event of `bus` (the app's, from app/events) for the life of the page. The
+ * listener goes when the page unloads, so a closed page never reacts; tab pages live for the
+ * whole run anyway. A component that is destroyed before its page removes its listener too.
  */
-export function usePageEvent<E extends AppEventName>(
+export function usePageEvent<Events extends Record<EventType, unknown>, E extends keyof Events>(
+  bus: Emitter<Events>,
   name: E,
-  handler: (payload: AppEvents[E]) => void,
+  handler: Handler<Events[E]>,
 ): () => void {
   const ctx = usePage();
   let active = true;

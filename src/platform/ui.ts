@@ -48,7 +48,8 @@ export const overlay = reactive({
   /** modals wait in line: the first is shown, the rest follow as each is answered */
   modals: [] as ModalRequest[],
   sheet: null as null | SheetRequest,
-  preview: null as null | { urls: string[]; start: number },
+  /** `id` tells one preview from the next, so each opens afresh on its own first picture */
+  preview: null as null | { id: number; urls: string[]; start: number },
 });
 
 /** Lets tests (and diagnostics) see every overlay as it is asked for. */
@@ -69,11 +70,6 @@ export function toast(text: string, icon: ToastIcon = 'none', duration = TOAST_M
   toastTimer = setTimeout(() => {
     if (overlay.toast?.id === shown.id) overlay.toast = null;
   }, duration);
-}
-
-export function hideToast(): void {
-  clearTimeout(toastTimer);
-  overlay.toast = null;
 }
 
 export function modal(options: ModalOptions): Promise<boolean> {
@@ -132,7 +128,7 @@ export function previewImage(urls: string[], start: number | string = 0): void {
   if (!list.length) return;
   // callers pass either the index or the address of the first picture to show
   const index = typeof start === 'number' ? start : Math.max(0, list.indexOf(start));
-  overlay.preview = { urls: list, start: Math.min(Math.max(index, 0), list.length - 1) };
+  overlay.preview = { id: nextId++, urls: list, start: Math.min(Math.max(index, 0), list.length - 1) };
   tell({ kind: 'preview', urls: list, start: overlay.preview.start });
 }
 

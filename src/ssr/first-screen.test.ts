@@ -13,7 +13,7 @@ import {
   FIRST_SCREEN_GATE,
   FIRST_SCREEN_STYLE_ID,
 } from '@/common/contract/first-screen';
-import { pictures, post } from '@/components/information-list/info-fixtures';
+import { pictures, post } from '../../test/info-fixtures';
 import * as navigation from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { renderFirstScreen } from './first-screen';

@@ -55,11 +55,12 @@ export function settleHold(db: Db, id: number, state: Exclude<HoldState, 'held'>
   );
 }
 
+/** Everything held in one currency: the market's holds and the stakes of the running battle period. */
 export function totalHeld(db: Db, currency: Currency): number {
   return (
     sql<{ total: number }, [string]>(
       db,
-      "SELECT COALESCE(SUM(quantity), 0) AS total FROM market_holds WHERE currency = ? AND state = 'held'",
+      'SELECT COALESCE(SUM(quantity), 0) AS total FROM held_currency WHERE currency = ?',
     ).get(currency)?.total ?? 0
   );
 }

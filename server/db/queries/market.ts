@@ -1,4 +1,5 @@
 /** SQL of the market: orders, appeals, banks, settings, wholesale. Balances and holds are in ledger.ts. */
+import { ORDER_STATUS } from '../../../src/common/contract/market';
 import { sql, type Db } from '../sql';
 
 export type OrderKind = 'bean' | 'jetton';
@@ -166,11 +167,11 @@ export function setBuyer(
   return (
     sql<unknown, [Record<string, unknown>]>(
       db,
-      `UPDATE market_orders SET buyer_id = @buyerId, status = 2, pay_deadline = @payDeadline,
+      `UPDATE market_orders SET buyer_id = @buyerId, status = ${ORDER_STATUS.awaitingPayment}, pay_deadline = @payDeadline,
          seller_realname = @seller_realname, seller_bank_name = @seller_bank_name,
          seller_bank_open = @seller_bank_open, seller_bank_account = @seller_bank_account,
          seller_alipay_qrcode = @seller_alipay_qrcode, seller_weixinpay_qrcode = @seller_weixinpay_qrcode
-       WHERE id = @id AND status = 1 AND buyer_id IS NULL`,
+       WHERE id = @id AND status = ${ORDER_STATUS.standing} AND buyer_id IS NULL`,
     ).run({ id, buyerId, payDeadline, ...details }).changes === 1
   );
 }
@@ -180,9 +181,9 @@ export function changeRemain(db: Db, id: number, delta: number, now: number): vo
   sql<unknown, [{ delta: number; id: number; now: number }]>(
     db,
     `UPDATE market_orders SET remain = remain + @delta,
-       status = CASE WHEN remain + @delta = 0 THEN 4 ELSE 1 END,
+       status = CASE WHEN remain + @delta = 0 THEN ${ORDER_STATUS.completed} ELSE ${ORDER_STATUS.standing} END,
        finish_time = CASE WHEN remain + @delta = 0 THEN @now ELSE 0 END
-     WHERE id = @id AND status IN (1, 4)`,
+     WHERE id = @id AND status IN (${ORDER_STATUS.standing}, ${ORDER_STATUS.completed})`,
   ).run({ delta, id, now });
 }
 
@@ -190,7 +191,7 @@ export function changeRemain(db: Db, id: number, delta: number, now: number): vo
 export function standingOrdersOf(db: Db, memberId: number): OrderRow[] {
   return sql<OrderRow, [number, number]>(
     db,
-    `SELECT * FROM market_orders WHERE status = 1 AND (
+    `SELECT * FROM market_orders WHERE status = ${ORDER_STATUS.standing} AND (
        (kind = 'bean' AND parent_id = 0 AND buyer_id = ?) OR (kind = 'jetton' AND buyer_id IS NULL AND seller_id = ?))
      ORDER BY id`,
   ).all(memberId, memberId);
@@ -220,13 +221,13 @@ export interface MarketQuery {
  */
 const STANDING = {
   bean: {
-    standing: "o.kind = 'bean' AND o.parent_id = 0 AND o.status = 1 AND o.remain > 0",
+    standing: `o.kind = 'bean' AND o.parent_id = 0 AND o.status = ${ORDER_STATUS.standing} AND o.remain > 0`,
     owner: 'o.buyer_id',
     quantity: 'o.remain',
     nickname: 'b.nickname',
   },
   jetton: {
-    standing: "o.kind = 'jetton' AND o.status = 1 AND o.buyer_id IS NULL",
+    standing: `o.kind = 'jetton' AND o.status = ${ORDER_STATUS.standing} AND o.buyer_id IS NULL`,
     owner: 'o.seller_id',
     quantity: 'o.quantity',
     nickname: 's.nickname',
@@ -271,7 +272,7 @@ export function listMyOrders(db: Db, query: MyOrdersQuery): OrderView[] {
     offset: offset(query.page),
   };
   const text = `${VIEW} WHERE o.kind = @kind AND o.${SIDE_COLUMN[query.side]} = @member
-    AND (@appeal = 0 OR o.status IN (5, 6)) AND (@status = 0 OR o.status = @status)
+    AND (@appeal = 0 OR o.status IN (${ORDER_STATUS.appealed}, ${ORDER_STATUS.customerService})) AND (@status = 0 OR o.status = @status)
     ORDER BY o.id DESC LIMIT @limit OFFSET @offset`;
   return sql<OrderView, [typeof params]>(db, text).all(params);
 }
@@ -284,8 +285,9 @@ export interface StatusCounts {
 }
 
 export function countMyOrders(db: Db, kind: OrderKind, member: number, side: 1 | 2): StatusCounts {
-  const text = `SELECT COUNT(*) AS "all", COUNT(*) FILTER (WHERE status = 2) AS willpay,
-      COUNT(*) FILTER (WHERE status = 3) AS payed, COUNT(*) FILTER (WHERE status = 4) AS finish
+  const text = `SELECT COUNT(*) AS "all", COUNT(*) FILTER (WHERE status = ${ORDER_STATUS.awaitingPayment}) AS willpay,
+      COUNT(*) FILTER (WHERE status = ${ORDER_STATUS.paid}) AS payed,
+      COUNT(*) FILTER (WHERE status = ${ORDER_STATUS.completed}) AS finish
     FROM market_orders WHERE kind = ? AND ${SIDE_COLUMN[side]} = ?`;
   const none = { all: 0, willpay: 0, payed: 0, finish: 0 };
   return sql<StatusCounts, [string, number]>(db, text).get(kind, member) ?? none;
@@ -295,11 +297,11 @@ export function countMyOrders(db: Db, kind: OrderKind, member: number, side: 1 |
 export function dueOrders(db: Db, now: number): { unpaid: number[]; unconfirmed: number[] } {
   const unpaid = sql<{ id: number }, [number]>(
     db,
-    'SELECT id FROM market_orders WHERE status = 2 AND pay_deadline <= ? ORDER BY id',
+    `SELECT id FROM market_orders WHERE status = ${ORDER_STATUS.awaitingPayment} AND pay_deadline <= ? ORDER BY id`,
   ).all(now);
   const unconfirmed = sql<{ id: number }, [number]>(
     db,
-    'SELECT id FROM market_orders WHERE status = 3 AND confirm_deadline <= ? ORDER BY id',
+    `SELECT id FROM market_orders WHERE status = ${ORDER_STATUS.paid} AND confirm_deadline <= ? ORDER BY id`,
   ).all(now);
   return { unpaid: unpaid.map((row) => row.id), unconfirmed: unconfirmed.map((row) => row.id) };
 }

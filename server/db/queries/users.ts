@@ -2,6 +2,7 @@ import type { UserRecord } from '../../../src/common/contract';
 import { sql, type Db } from '../sql';
 import { postCounts } from './information';
 import { followCounts } from './social';
+import { referralCounts } from './team';
 
 /** A row of `members`, as stored. */
 export interface MemberRow {
@@ -84,22 +85,8 @@ export function insertMember(db: Db, member: NewMember): number {
   return Number(sql<unknown, [Record<string, unknown>]>(db, text).run(params).lastInsertRowid);
 }
 
-/** Members brought in directly by `memberId`, and by those members in turn. */
-function promotionCounts(db: Db, memberId: number): { direct: number; second: number } {
-  const code = invitationCode(memberId);
-  const row = sql<{ direct: number; second: number }, [string, string]>(
-    db,
-    `SELECT
-       (SELECT COUNT(*) FROM members WHERE promotion_uid = ?) AS direct,
-       (SELECT COUNT(*) FROM members
-         WHERE promotion_uid IN (SELECT CAST(id AS TEXT) FROM members WHERE promotion_uid = ?)) AS second`,
-  ).get(code, code);
-  return { direct: row?.direct ?? 0, second: row?.second ?? 0 };
-}
-
 /** The member's own record as the client reads it. */
 export function userRecord(db: Db, member: MemberRow): UserRecord {
-  const promotion = promotionCounts(db, member.id);
   return {
     id: member.id,
     nickname: member.nickname,
@@ -119,13 +106,7 @@ export function userRecord(db: Db, member: MemberRow): UserRecord {
     ...postCounts(db, member.id),
     jointime: member.jointime,
     promotion_uid: member.promotion_uid,
-    promotion_count1: promotion.direct,
-    promotion_count2: promotion.second,
-    // the channel level and what makes a team member "valid" belong to the team area
-    promotion_count3: 0,
-    promotion_valid_count1: 0,
-    promotion_valid_count2: 0,
-    promotion_valid_count3: 0,
+    ...referralCounts(db, member.id),
     bank_name: member.bank_name,
     bank_open: member.bank_open,
     bank_account: member.bank_account,

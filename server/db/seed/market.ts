@@ -22,7 +22,7 @@ import { codePicture } from './pictures';
 import type { Seed } from './index';
 
 /** Stores a demo picture (nothing for a database without a folder) and answers its key. */
-function storeDemoPicture(db: Db, key: string, svg: string): string {
+export function storeDemoPicture(db: Db, key: string, svg: string): string {
   if (db.name && !db.memory) writeDemoFile(path.dirname(db.name), key, Buffer.from(svg));
   return key;
 }

@@ -17,6 +17,7 @@ import {
   scheduleRefreshes,
 } from '../../db/queries/information';
 import { block } from '../../db/queries/social';
+import { seeds } from '../../db/seed/index';
 import type { Db } from '../../db/sql';
 import { tempDir } from '../../testing';
 import { createClock, type Clock } from '../clock';
@@ -302,7 +303,10 @@ describe('a database from before the stored order', () => {
     }
     const data = path.join(folder, 'data');
     try {
-      openDatabase(data, { clock, demoPassword: 'test', migrationsDir: older }).close();
+      // only the demo data of the areas that stood then; the later ones need tables of later migrations
+      const then = new Set(['members', 'versions', 'account', 'article', 'information', 'market']);
+      const earlier = seeds.filter((seed) => then.has(seed.name));
+      openDatabase(data, { clock, demoPassword: 'test', migrationsDir: older, seeds: earlier }).close();
       const upgraded = openDatabase(data, { clock, demoPassword: 'test' });
       try {
         const live = reference({ viewerId: 0, state: 0, page: 1 }, NOW, upgraded);

@@ -35,9 +35,10 @@ import {
 import type { MemberRow } from '../../db/queries/users';
 import { inTransaction, type Db } from '../../db/sql';
 import { chargeToPlatform } from '../ledger';
-import { toggleMark } from '../marks';
+import { hasMark, toggleMark } from '../marks';
 import { Refusal } from '../refusal';
 import { textToHtml } from '../rich-text';
+import { rewardPostLike } from '../social/contribution';
 import { isPictureKey } from '../storage';
 import { feedCity, postCity } from './cities';
 import { syncFeedRank } from './feed-rank';
@@ -97,15 +98,22 @@ export function visiblePost(db: Db, id: number, viewerId: number): PostRow {
   return post;
 }
 
+/** The post with whether the viewer likes it (never, for a signed-out viewer). */
 export function postDetail(db: Db, id: number, viewerId: number, now: number): InfoRecord {
   const record = postRecord(db, visiblePost(db, id, viewerId).id, now);
   if (!record) throw new Refusal(TEXT.postMissing);
-  return record;
+  return { ...record, is_like: viewerId > 0 && hasMark(db, 'postLike', record.id, viewerId) };
 }
 
 /** Likes a post the member can see, or takes the like back; answers the new state and count. */
 export function likePost(db: Db, id: number, memberId: number, now: number) {
-  return toggleMark(db, 'postLike', visiblePost(db, id, memberId).id, memberId, now);
+  const post = visiblePost(db, id, memberId);
+  return inTransaction(db, () => {
+    const like = toggleMark(db, 'postLike', post.id, memberId, now);
+    // the author earns a point for another member's like and gives it back when it is taken back
+    if (post.user_id !== memberId) rewardPostLike(db, post.user_id, post.id, like.on, now);
+    return like;
+  });
 }
 
 export function collectPost(db: Db, id: number, memberId: number, now: number) {

@@ -5,8 +5,8 @@
  * still held). A repeated or racing request therefore finds the order already moved and changes
  * nothing.
  *
- * Statuses: 1 standing, 2 awaiting payment, 3 paid, 4 completed, 5 appealed, 6 customer service,
- * 9 cancelled.
+ * Statuses are the contract's ORDER_STATUS: 1 standing, 2 awaiting payment, 3 paid, 4 completed,
+ * 5 appealed, 6 customer service, 9 cancelled.
  *
  * Decisions the screens leave to the back end:
  * - a trade that is cancelled (by its buyer, a missed payment deadline or a ruling for the
@@ -39,7 +39,7 @@ import {
   type OrderRow,
   type OrderView,
 } from '../../db/queries/market';
-import { BEAN_SALE_CODES } from '../../../src/common/contract/market';
+import { APPEAL_STATUSES, BEAN_SALE_CODES, ORDER_STATUS, type OrderStatus } from '../../../src/common/contract/market';
 import type { HoldRow } from '../../db/queries/ledger';
 import { findMemberById, type MemberRow } from '../../db/queries/users';
 import { inTransaction, type Db } from '../../db/sql';
@@ -72,20 +72,21 @@ export function marketContext(app: {
 /** The most of one order; also what the quantity fields of the screens allow. */
 export const MAX_QUANTITY = 999_999;
 
-const STATE_TEXT: Record<number, string> = {
-  1: '订单尚未成交',
-  2: '订单待付款',
-  3: '买家已付款，等待卖家确认',
-  4: '订单已完成',
-  5: '订单申诉中',
-  6: '客服介入中',
-  9: '订单已取消',
+// why an action is refused in a status: the screens' labels are too short for a sentence
+const STATE_TEXT: Record<OrderStatus, string> = {
+  [ORDER_STATUS.standing]: '订单尚未成交',
+  [ORDER_STATUS.awaitingPayment]: '订单待付款',
+  [ORDER_STATUS.paid]: '买家已付款，等待卖家确认',
+  [ORDER_STATUS.completed]: '订单已完成',
+  [ORDER_STATUS.appealed]: '订单申诉中',
+  [ORDER_STATUS.customerService]: '客服介入中',
+  [ORDER_STATUS.cancelled]: '订单已取消',
 };
 
 const stateText = (order: OrderRow) =>
-  order.status === 9 && order.cancel_reason === 'expired'
+  order.status === ORDER_STATUS.cancelled && order.cancel_reason === 'expired'
     ? '订单已超时取消'
-    : (STATE_TEXT[order.status] ?? '订单状态异常');
+    : (STATE_TEXT[order.status as OrderStatus] ?? '订单状态异常');
 
 function refuseIn(order: OrderRow, action: string): never {
   throw new Refusal(`${stateText(order)}，无法${action}`);
@@ -192,7 +193,10 @@ function holdMemo(
 
 /** 3, 5 or 6 → 4: the held goods go to the buyer, the held fee to the platform. */
 function complete(ctx: MarketContext, order: OrderRow): boolean {
-  if (!moveStatus(ctx.db, order.id, [3, 5, 6], 4, { finish_time: ctx.now })) return false;
+  const finish = { finish_time: ctx.now };
+  if (!moveStatus(ctx.db, order.id, [ORDER_STATUS.paid, ...APPEAL_STATUSES], ORDER_STATUS.completed, finish)) {
+    return false;
+  }
   releaseHolds(ctx.db, order.buyer_id ?? 0, {
     orderId: order.id,
     now: ctx.now,
@@ -214,11 +218,17 @@ function cancel(ctx: MarketContext, order: OrderRow, from: readonly number[], re
   return true;
 }
 
+/** A standing buy order its buyer takes back: it holds nothing, so only the status moves. */
+function withdraw(ctx: MarketContext, order: OrderRow): boolean {
+  const fields = { finish_time: ctx.now, cancel_reason: 'buyer' as const };
+  return moveStatus(ctx.db, order.id, [ORDER_STATUS.standing], ORDER_STATUS.cancelled, fields);
+}
+
 const UNCONFIRMED_NOTE = '卖家超过确认时限未确认收款，订单已转客服介入处理。';
 
 /** 3 → 6 when the seller let the confirmation deadline pass; the platform opens the thread. */
 function escalate(ctx: MarketContext, order: OrderRow): boolean {
-  if (!moveStatus(ctx.db, order.id, [3], 6)) return false;
+  if (!moveStatus(ctx.db, order.id, [ORDER_STATUS.paid], ORDER_STATUS.customerService)) return false;
   if (!hasFirstAppeal(ctx.db, order.id)) {
     insertAppeal(ctx.db, {
       order_id: order.id,
@@ -235,9 +245,9 @@ function escalate(ctx: MarketContext, order: OrderRow): boolean {
 
 /** Applies a deadline that has passed; answers whether the order moved. Runs inside a transaction. */
 function applyDeadline(ctx: MarketContext, order: OrderRow): 'expired' | 'escalated' | null {
-  if (order.status === 2 && order.pay_deadline <= ctx.now)
-    return cancel(ctx, order, [2], 'expired') ? 'expired' : null;
-  if (order.status === 3 && order.confirm_deadline <= ctx.now)
+  if (order.status === ORDER_STATUS.awaitingPayment && order.pay_deadline <= ctx.now)
+    return cancel(ctx, order, [ORDER_STATUS.awaitingPayment], 'expired') ? 'expired' : null;
+  if (order.status === ORDER_STATUS.paid && order.confirm_deadline <= ctx.now)
     return escalate(ctx, order) ? 'escalated' : null;
   return null;
 }
@@ -282,7 +292,7 @@ export function placeBeanOrder(ctx: MarketContext, buyerId: number, input: NewBe
       remain: bean,
       min_buy: Number(minText),
       price_cents: price,
-      status: 1,
+      status: ORDER_STATUS.standing,
       createtime: ctx.now,
     });
   });
@@ -310,10 +320,11 @@ export function sellBeans(
     const standing = orderOfKind(ctx.db, 'bean', standingId);
     if (standing.parent_id !== 0) throw new Refusal('订单不存在');
     if (standing.buyer_id === sellerId) throw new Refusal('不能卖给自己的买单');
-    if (standing.status === 4 || (standing.status === 1 && standing.remain === 0)) {
+    const taken = standing.status === ORDER_STATUS.standing && standing.remain === 0;
+    if (standing.status === ORDER_STATUS.completed || taken) {
       throw new Refusal('该买单已被卖完');
     }
-    if (standing.status !== 1) throw new Refusal('该买单已取消');
+    if (standing.status !== ORDER_STATUS.standing) throw new Refusal('该买单已取消');
 
     const seller = memberRow(ctx.db, sellerId);
     if (seller.verified !== 1) throw new Refusal('请先完成实名认证后再卖出Qiv豆', BEAN_SALE_CODES.unverified);
@@ -342,7 +353,7 @@ export function sellBeans(
       quantity: bean,
       price_cents: standing.price_cents,
       fee,
-      status: 2,
+      status: ORDER_STATUS.awaitingPayment,
       createtime: ctx.now,
       pay_deadline: ctx.now + ctx.payMinutes * 60,
       ...receivingSnapshot(seller),
@@ -392,7 +403,7 @@ export function placeJettonOrder(ctx: MarketContext, sellerId: number, input: Ne
       seller_id: sellerId,
       quantity: jetton,
       price_cents: price,
-      status: 1,
+      status: ORDER_STATUS.standing,
       createtime: ctx.now,
     });
     hold(ctx.db, {
@@ -414,8 +425,10 @@ export function buyJettons(ctx: MarketContext, buyerId: number, id: number): voi
     const order = orderOfKind(ctx.db, 'jetton', id);
     if (order.seller_id === buyerId) throw new Refusal('不能购买自己挂售的Qiv码');
     if (order.buyer_id === buyerId) throw new Refusal('你已买下该订单，请勿重复购买');
-    if (order.status === 9) throw new Refusal('该订单已取消');
-    if (order.status !== 1 || order.buyer_id !== null) throw new Refusal('该订单已被其他会员买走');
+    if (order.status === ORDER_STATUS.cancelled) throw new Refusal('该订单已取消');
+    if (order.status !== ORDER_STATUS.standing || order.buyer_id !== null) {
+      throw new Refusal('该订单已被其他会员买走');
+    }
     memberRow(ctx.db, buyerId);
     const seller = memberRow(ctx.db, order.seller_id ?? 0);
     if (!hasReceivingDetails(seller)) throw new Refusal('卖家收款信息不完整，暂时无法购买');
@@ -438,10 +451,10 @@ export function pay(
   inTransaction(ctx.db, () => {
     const { order, side } = partyOrder(ctx, kind, id, buyerId);
     if (side !== 'buyer') throw new Refusal('只有买家可以付款');
-    if (order.status === 3) throw new Refusal('订单已付款，请勿重复提交');
-    if (order.status !== 2) refuseIn(order, '付款');
+    if (order.status === ORDER_STATUS.paid) throw new Refusal('订单已付款，请勿重复提交');
+    if (order.status !== ORDER_STATUS.awaitingPayment) refuseIn(order, '付款');
     if (images.length === 0) throw new Refusal('请先上传付款凭证');
-    moveStatus(ctx.db, id, [2], 3, {
+    moveStatus(ctx.db, id, [ORDER_STATUS.awaitingPayment], ORDER_STATUS.paid, {
       pay_time: ctx.now,
       confirm_deadline: ctx.now + ctx.confirmMinutes * 60,
       image_list: images.join(','),
@@ -457,15 +470,15 @@ export function cancelBuy(ctx: MarketContext, kind: OrderKind, buyerId: number, 
   inTransaction(ctx.db, () => {
     const { order, side } = partyOrder(ctx, kind, id, buyerId);
     if (side !== 'buyer') throw new Refusal('只有买家可以取消订单');
-    if (order.status === 9) throw new Refusal(`${stateText(order)}，请勿重复操作`);
+    if (order.status === ORDER_STATUS.cancelled) throw new Refusal(`${stateText(order)}，请勿重复操作`);
     const standing = order.kind === 'bean' && order.parent_id === 0;
     if (standing) {
-      if (order.status !== 1) refuseIn(order, '取消');
-      moveStatus(ctx.db, id, [1], 9, { finish_time: ctx.now, cancel_reason: 'buyer' });
+      if (order.status !== ORDER_STATUS.standing) refuseIn(order, '取消');
+      withdraw(ctx, order);
       return;
     }
-    if (![2, 5, 6].includes(order.status)) refuseIn(order, '取消');
-    cancel(ctx, order, [2, 5, 6], 'buyer');
+    if (![ORDER_STATUS.awaitingPayment, ...APPEAL_STATUSES].includes(order.status)) refuseIn(order, '取消');
+    cancel(ctx, order, [ORDER_STATUS.awaitingPayment, ...APPEAL_STATUSES], 'buyer');
   });
 }
 
@@ -474,9 +487,9 @@ export function cancelSale(ctx: MarketContext, sellerId: number, id: number): vo
   inTransaction(ctx.db, () => {
     const { order, side } = partyOrder(ctx, 'jetton', id, sellerId);
     if (side !== 'seller') throw new Refusal('只有卖家可以撤销挂单');
-    if (order.status === 9) throw new Refusal(`${stateText(order)}，请勿重复操作`);
-    if (order.status !== 1) throw new Refusal('该订单已有买家，无法撤销');
-    cancel(ctx, order, [1], 'seller');
+    if (order.status === ORDER_STATUS.cancelled) throw new Refusal(`${stateText(order)}，请勿重复操作`);
+    if (order.status !== ORDER_STATUS.standing) throw new Refusal('该订单已有买家，无法撤销');
+    cancel(ctx, order, [ORDER_STATUS.standing], 'seller');
   });
 }
 
@@ -488,9 +501,9 @@ export function confirm(ctx: MarketContext, kind: OrderKind, sellerId: number, i
   inTransaction(ctx.db, () => {
     const { order, side } = partyOrder(ctx, kind, id, sellerId);
     if (side !== 'seller') throw new Refusal('只有卖家可以确认收款');
-    if (order.status === 4) throw new Refusal('订单已完成，请勿重复确认');
-    if (order.status === 2) throw new Refusal('买家尚未付款，无法确认');
-    if (![3, 5, 6].includes(order.status)) refuseIn(order, '确认');
+    if (order.status === ORDER_STATUS.completed) throw new Refusal('订单已完成，请勿重复确认');
+    if (order.status === ORDER_STATUS.awaitingPayment) throw new Refusal('买家尚未付款，无法确认');
+    if (![ORDER_STATUS.paid, ...APPEAL_STATUSES].includes(order.status)) refuseIn(order, '确认');
     complete(ctx, order);
   });
 }
@@ -517,11 +530,11 @@ export function fileAppeal(
   inTransaction(ctx.db, () => {
     const { order, side } = partyOrder(ctx, kind, id, sellerId);
     if (side !== 'seller') throw new Refusal('只有卖家可以发起申诉');
-    if (order.status === 5 || order.status === 6) throw new Refusal('订单已在申诉中，请在申诉页回复');
-    if (order.status !== 3) refuseIn(order, '申诉');
+    if (APPEAL_STATUSES.includes(order.status)) throw new Refusal('订单已在申诉中，请在申诉页回复');
+    if (order.status !== ORDER_STATUS.paid) refuseIn(order, '申诉');
     if (input.appealType !== 1 && input.appealType !== 2) throw new Refusal('请选择申诉类别');
     checkAppealText(input, '申诉');
-    moveStatus(ctx.db, id, [3], 5);
+    moveStatus(ctx.db, id, [ORDER_STATUS.paid], ORDER_STATUS.appealed);
     insertAppeal(ctx.db, {
       order_id: id,
       author_id: sellerId,
@@ -544,7 +557,7 @@ export function replyAppeal(
 ): void {
   inTransaction(ctx.db, () => {
     const { order } = partyOrder(ctx, kind, id, memberId);
-    if (order.status !== 5 && order.status !== 6) refuseIn(order, '回复申诉');
+    if (!APPEAL_STATUSES.includes(order.status)) refuseIn(order, '回复申诉');
     checkAppealText(input, '回复');
     insertAppeal(ctx.db, {
       order_id: id,
@@ -562,9 +575,9 @@ export function replyAppeal(
 export function callService(ctx: MarketContext, kind: OrderKind, memberId: number, id: number): void {
   inTransaction(ctx.db, () => {
     const { order } = partyOrder(ctx, kind, id, memberId);
-    if (order.status === 6) throw new Refusal('客服已介入，请耐心等待');
-    if (order.status !== 5) refuseIn(order, '申请客服介入');
-    moveStatus(ctx.db, id, [5], 6);
+    if (order.status === ORDER_STATUS.customerService) throw new Refusal('客服已介入，请耐心等待');
+    if (order.status !== ORDER_STATUS.appealed) refuseIn(order, '申请客服介入');
+    moveStatus(ctx.db, id, [ORDER_STATUS.appealed], ORDER_STATUS.customerService);
     insertAppeal(ctx.db, {
       order_id: id,
       author_id: memberId,
@@ -582,9 +595,9 @@ export function ruleAppeal(ctx: MarketContext, id: number, favour: Side): OrderR
   return inTransaction(ctx.db, () => {
     const order = findOrder(ctx.db, id);
     if (!order) throw new Refusal('订单不存在');
-    if (order.status !== 5 && order.status !== 6) refuseIn(order, '裁决');
+    if (!APPEAL_STATUSES.includes(order.status)) refuseIn(order, '裁决');
     if (favour === 'buyer') complete(ctx, order);
-    else cancel(ctx, order, [5, 6], 'ruling');
+    else cancel(ctx, order, APPEAL_STATUSES, 'ruling');
     return findOrder(ctx.db, id) as OrderRow;
   });
 }
@@ -600,8 +613,8 @@ export function withdrawStandingOrders(ctx: MarketContext, memberId: number): nu
     for (const order of standingOrdersOf(ctx.db, memberId)) {
       const moved =
         order.kind === 'bean'
-          ? moveStatus(ctx.db, order.id, [1], 9, { finish_time: ctx.now, cancel_reason: 'buyer' })
-          : cancel(ctx, order, [1], 'seller');
+          ? withdraw(ctx, order)
+          : cancel(ctx, order, [ORDER_STATUS.standing], 'seller');
       if (moved) withdrawn += 1;
     }
     return withdrawn;

@@ -10,6 +10,7 @@ import type {
   OrderRecordBase,
   OrderStatus,
 } from '../../../src/common/contract';
+import { ORDER_STATUS } from '../../../src/common/contract/market';
 import type { AppealRow, OrderView } from '../../db/queries/market';
 import { formatYuan } from './money';
 
@@ -20,7 +21,7 @@ export function splitKeys(list: string): string[] {
 /** A standing buy order: the smallest part a seller must sell, which is never more than it still wants. */
 function effectiveMinBuy(row: OrderView): number {
   if (row.kind !== 'bean' || row.parent_id !== 0) return 0;
-  return row.status === 1 ? Math.min(row.min_buy, row.remain) : row.min_buy;
+  return row.status === ORDER_STATUS.standing ? Math.min(row.min_buy, row.remain) : row.min_buy;
 }
 
 function base(row: OrderView): OrderRecordBase {
@@ -56,7 +57,10 @@ function base(row: OrderView): OrderRecordBase {
 }
 
 export function beanOrderRecord(row: OrderView): BeanOrderRecord {
-  return { ...base(row), bean: row.quantity, min_buy: effectiveMinBuy(row) };
+  const record: BeanOrderRecord = { ...base(row), bean: row.quantity, min_buy: effectiveMinBuy(row) };
+  // a buy order that sellers sell into tells what it still wants; a trade has nothing left
+  if (row.parent_id === 0) record.remain_bean = row.remain;
+  return record;
 }
 
 export function jettonOrderRecord(row: OrderView): JettonOrderRecord {

@@ -4,12 +4,17 @@
  * types, so the client and the server cannot drift apart.
  */
 import type { AccountEndpoints } from './account';
+import type { AffiliateEndpoints } from './affiliate';
 import type { ArticleEndpoints } from './article';
 import type { BattleEndpoints } from './battle';
+import type { DoubaoEndpoints } from './doubao';
 import type { Envelope, ReplyCode } from './envelope';
+import type { ImEndpoints } from './im';
 import type { IndexEndpoints } from './index-area';
 import type { InformationEndpoints } from './information';
 import type { MarketEndpoints } from './market';
+import type { SocialEndpoints } from './social';
+import type { ReportEndpoints } from './report';
 import type { UserEndpoints } from './user';
 
 export type * from './envelope';
@@ -21,7 +26,14 @@ export type * from './article';
 export type * from './information';
 export type * from './market';
 export type * from './battle';
+export type * from './socket';
 export type * from './map';
+export type * from './social';
+export type * from './im';
+export type * from './im-socket';
+export type * from './report';
+export type * from './doubao';
+export type * from './affiliate';
 
 export type Endpoints = IndexEndpoints &
   UserEndpoints &
@@ -29,7 +41,12 @@ export type Endpoints = IndexEndpoints &
   ArticleEndpoints &
   InformationEndpoints &
   MarketEndpoints &
-  BattleEndpoints;
+  BattleEndpoints &
+  SocialEndpoints &
+  ImEndpoints &
+  ReportEndpoints &
+  DoubaoEndpoints &
+  AffiliateEndpoints;
 
 export type EndpointPath = keyof Endpoints & string;
 export type RequestOf<P extends EndpointPath> = Endpoints[P]['req'];

@@ -40,10 +40,12 @@ export interface InfoRecord {
   collects: number;
   createtime: number;
   updatetime: number;
+  /** whether the viewer likes the post: only the detail reply carries it */
+  is_like?: boolean;
 }
 
-/** A reply under a top-level comment. */
-export interface CommentReplyRecord {
+/** What a top-level comment and a reply under it both carry. */
+interface CommentFields {
   id: number;
   user_id: number;
   nickname: string;
@@ -53,21 +55,16 @@ export interface CommentReplyRecord {
   createtime: number;
   city: string;
   likes: number;
+}
+
+/** A reply under a top-level comment. */
+export interface CommentReplyRecord extends CommentFields {
   /** nickname of the member answered; "" when none */
   puser_nickname: string;
 }
 
 /** A top-level comment with its replies, oldest reply first. */
-export interface CommentRecord {
-  id: number;
-  user_id: number;
-  nickname: string;
-  avatar: string;
-  /** the text as safe rich text (typed text escaped, line breaks kept) */
-  content: string;
-  createtime: number;
-  city: string;
-  likes: number;
+export interface CommentRecord extends CommentFields {
   subs: CommentReplyRecord[];
 }
 
@@ -212,8 +209,8 @@ export interface InformationEndpoints {
   >;
   /** toggles the member's like; answers the comment's new like count */
   '/api/information/comment_like': Endpoint<{ id: number | string }, number>;
-  /** toggles the member's like */
-  '/api/information/like': Endpoint<{ id: number | string }, { likes: number }>;
+  /** toggles the member's like; `is_like` is the member's like after the tap */
+  '/api/information/like': Endpoint<{ id: number | string }, { likes: number; is_like?: boolean }>;
   /** toggles the member's collect */
   '/api/information/collect': Endpoint<{ id: number | string }, { collects: number }>;
   '/api/information/save': Endpoint<InfoSaveFields, null, typeof INFO_SAVE_CODES>;

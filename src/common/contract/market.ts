@@ -22,30 +22,40 @@ import { replyCodes, type Endpoint, type NoFields } from './envelope';
 
 // ---- statuses ----
 
-/** Every order status with the label the screens show beside it ("" for codes not in use). */
-export interface OrderStatusLabels {
-  /** not used */
-  0: '';
+/** Every status an order can be in, by name; one scale for both kinds. */
+export const ORDER_STATUS = {
   /** standing in the market, no counterpart yet; bean: the buyer may cancel; jetton: the seller may cancel */
-  1: '未交易';
+  standing: 1,
   /** both sides known; the buyer must pay and submit proof before `pay_deadline`, or may cancel */
-  2: '待付款';
+  awaitingPayment: 2,
   /** the buyer submitted proof; the seller confirms (or appeals) before `confirm_deadline` */
-  3: '已付款';
+  paid: 3,
   /** the seller confirmed receipt (or settled an appeal); the currency went to the buyer */
-  4: '已完成';
+  completed: 4,
   /** the seller appealed; both sides argue in the appeal thread */
-  5: '已申诉';
+  appealed: 5,
   /** customer service called in (by either side, or because `confirm_deadline` passed unconfirmed) */
-  6: '客服介入';
-  7: '';
-  8: '';
+  customerService: 6,
   /** cancelled (by the buyer, the jetton seller, a missed `pay_deadline` or an appeal ruling); held currency returned */
-  9: '已取消';
-}
+  cancelled: 9,
+} as const;
 
 /** The statuses an order can actually be in. */
-export type OrderStatus = Exclude<keyof OrderStatusLabels, 0 | 7 | 8>;
+export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
+
+/** The label the screens show beside each status (none for a code outside the scale). */
+export const ORDER_STATUS_LABELS = {
+  1: '未交易',
+  2: '待付款',
+  3: '已付款',
+  4: '已完成',
+  5: '已申诉',
+  6: '客服介入',
+  9: '已取消',
+} as const satisfies Record<OrderStatus, string>;
+
+/** The statuses of an order under appeal, whose screens open the appeal thread. */
+export const APPEAL_STATUSES: readonly number[] = [ORDER_STATUS.appealed, ORDER_STATUS.customerService];
 
 // ---- records ----
 
@@ -87,10 +97,15 @@ export interface OrderRecordBase {
 }
 
 export interface BeanOrderRecord extends OrderRecordBase {
-  /** beans traded; on a standing buy order in status 1, the beans it still wants */
+  /** beans traded; on a standing buy order, the beans it was placed with */
   bean: number;
   /** standing buy orders: the smallest part a seller may sell into it (never more than it still wants); 0 on trades */
   min_buy: number;
+  /**
+   * standing buy orders only (absent on trades): the beans still to be sold into it, what the
+   * market list offers. Not every back end sends it.
+   */
+  remain_bean?: number;
 }
 
 export interface JettonOrderRecord extends OrderRecordBase {

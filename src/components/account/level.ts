@@ -5,9 +5,9 @@ export interface LevelBadge {
 }
 
 const LEVELS: Record<number, LevelBadge> = {
-  2: { text: '白银', color: '#C6CFCA' },
-  3: { text: '白金', color: '#9203ED' },
-  4: { text: '钻石', color: '#03BEED' },
+  2: { text: '白银', color: 'var(--qv-level-silver)' },
+  3: { text: '白金', color: 'var(--qv-level-platinum)' },
+  4: { text: '钻石', color: 'var(--qv-level-diamond)' },
 };
 
 export function levelBadge(groupId: number | string | null | undefined): LevelBadge | null {

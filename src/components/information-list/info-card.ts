@@ -37,11 +37,6 @@ export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
-/** The card's text: the title when there is one, otherwise the rich body. */
-export function cardText(info: Pick<InfoRecord, 'title' | 'content_html'>): { kind: 'title' | 'html'; text: string } {
-  return info.title ? { kind: 'title', text: info.title } : { kind: 'html', text: info.content_html ?? '' };
-}
-
 // layout constants shared with the card's styles (px)
 export const CARD = {
   gap: 10,

@@ -1,33 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import { bus } from '@/app/events';
 import type { AppealEntry } from '@/common/contract';
-import { BUYER_ID, SELLER_ID, beanOrder, jettonOrder } from './market-fixtures';
+import { picker, proofUploads } from '../../../test/fake-proofs';
+import { BUYER_ID, SELLER_ID, beanOrder, jettonOrder } from '../../../test/market-fixtures';
 
-const device = vi.hoisted(() => ({ picks: [] as string[][] }));
-const uploads = vi.hoisted(() => ({ calls: [] as string[][], fail: false }));
-
-vi.mock('@/platform/device/pictures', async (original) => ({
-  ...(await original<typeof import('@/platform/device/pictures')>()),
-  pickPictures: async ({ count }: { count: number }) => (device.picks.shift() ?? []).slice(0, count),
-}));
-vi.mock('@/common/upload', () => ({
-  uploadKey: (path: string) => `uploads/${path}`,
-  upload: async (_path: string, key: string) => key,
-  uploadInOrder: async (paths: string[]) => {
-    uploads.calls.push([...paths]);
-    if (uploads.fail) throw new Error('文件上传失败');
-    return paths.map((path) => `uploads/2026/03/01/${path.split('#')[1]}`);
-  },
-}));
-
-beforeEach(() => {
-  device.picks = [];
-  uploads.calls = [];
-  uploads.fail = false;
-});
+vi.mock('@/platform/device/pictures', async (original) => (await import('../../../test/fake-proofs')).fakePictures(original));
+vi.mock('@/common/upload', async () => (await import('../../../test/fake-proofs')).fakeUpload);
 
 type Kind = 'bean' | 'jetton';
 
@@ -75,13 +56,13 @@ describe('appeal filing', () => {
     expect(app.find('[aria-pressed="true"]')?.textContent?.trim()).toBe('虚假打款');
     await app.tap({ text: '其他' });
     await app.type('textarea', '没有收到钱');
-    device.picks = [['blob:a#E_1.jpg', 'blob:b#E_2.jpg']];
+    picker.picks = [['blob:a#E_1.jpg', 'blob:b#E_2.jpg']];
     await app.tap('[data-role="add-proof"]');
     const watched = watchEvents();
     await app.tap({ text: '提交' });
     watched.stop();
 
-    expect(uploads.calls).toEqual([['blob:a#E_1.jpg', 'blob:b#E_2.jpg']]);
+    expect(proofUploads.calls).toEqual([['blob:a#E_1.jpg', 'blob:b#E_2.jpg']]);
     expect(app.sent(`/api/${kind}order/saveAppeal`)).toEqual([
       {
         id: '501',
@@ -112,9 +93,9 @@ describe('appeal filing', () => {
   it('sends nothing when an evidence upload fails', async () => {
     const app = await mountApp({ signedIn: member({ id: SELLER_ID }) });
     await app.open('pagesB/jettonorder/appealAdd', { order_id: 501 });
-    device.picks = [['blob:a#E_1.jpg']];
+    picker.picks = [['blob:a#E_1.jpg']];
     await app.tap('[data-role="add-proof"]');
-    uploads.fail = true;
+    proofUploads.fail = true;
     await app.tap({ text: '提交' });
     expect(app.toasts).toEqual(['上传图片时发生错误']);
     expect(app.sent('/api/jettonorder/saveAppeal')).toEqual([]);
@@ -218,7 +199,7 @@ describe('appeal thread', () => {
     const app = await thread('bean', BUYER_ID, [complaint]);
     app.reply('/api/beanorder/saveAppeal', ok(null, '回复成功'));
     await app.type('textarea', '转账记录见截图');
-    device.picks = [['blob:x#R_1.jpg']];
+    picker.picks = [['blob:x#R_1.jpg']];
     await app.tap('[data-role="add-proof"]');
     await app.tap({ text: '提交回复' });
     expect(app.sent('/api/beanorder/saveAppeal')).toEqual([
@@ -232,9 +213,9 @@ describe('appeal thread', () => {
 
   it('sends no reply when its upload fails', async () => {
     const app = await thread('jetton', SELLER_ID, [complaint]);
-    device.picks = [['blob:x#R_1.jpg']];
+    picker.picks = [['blob:x#R_1.jpg']];
     await app.tap('[data-role="add-proof"]');
-    uploads.fail = true;
+    proofUploads.fail = true;
     await app.tap({ text: '提交', selector: '.mk-appeal__buttons button' });
     expect(app.toasts).toEqual(['上传图片时发生错误']);
     expect(app.sent('/api/jettonorder/saveAppeal')).toEqual([]);

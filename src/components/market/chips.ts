@@ -17,6 +17,11 @@ export const JETTON_CHIPS: readonly QuantityChip[] = [
   { label: '1000+', min: 1001, max: 0 },
 ];
 
+/** The chips as a chip row shows them: chosen by their place, from 1. */
+export function chipOptions(chips: readonly QuantityChip[]): { value: number; text: string }[] {
+  return chips.map((chip, index) => ({ value: index + 1, text: chip.label }));
+}
+
 /** The bounds of the chosen chip (1-based); 0 chooses none and lifts both bounds. */
 export function boundsOf(chips: readonly QuantityChip[], chosen: number): { min: number; max: number } {
   const chip = chips[chosen - 1];

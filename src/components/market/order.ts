@@ -4,27 +4,20 @@
  * must never offer an action the status (or the member's side) does not allow; every screen reads
  * its controls from here instead of testing statuses on its own.
  */
-import { isOwnMember } from '@/app/login';
+import { APPEAL_STATUSES, ORDER_STATUS, ORDER_STATUS_LABELS, type OrderStatus } from '@/common/contract/market';
+import { isOwnMember } from '@/common/session';
 
 export type OrderKind = 'bean' | 'jetton';
 export type Side = 'buyer' | 'seller';
 
-export const STATUS_LABELS: Readonly<Record<number, string>> = {
-  0: '',
-  1: '未交易',
-  2: '待付款',
-  3: '已付款',
-  4: '已完成',
-  5: '已申诉',
-  6: '客服介入',
-  7: '',
-  8: '',
-  9: '已取消',
-};
+const { standing, awaitingPayment, paid, completed, appealed, customerService, cancelled } = ORDER_STATUS;
+
+/** The status of a record as it arrives (a number, or its text); 0 when it is none. */
+const statusOf = (status: number | string | null | undefined) => Number(status) as OrderStatus;
 
 /** The label my orders shows; no text outside the known codes. */
 export function statusText(status: number | string | null | undefined): string {
-  return STATUS_LABELS[Number(status)] ?? '';
+  return ORDER_STATUS_LABELS[statusOf(status)] ?? '';
 }
 
 export type Control =
@@ -43,7 +36,7 @@ export type Control =
   /** "没有收到款 我要申诉" and its tip */
   | 'appeal';
 
-type StatusControls = Partial<Record<number, readonly Control[]>>;
+type StatusControls = Partial<Record<OrderStatus, readonly Control[]>>;
 
 const PAYING: readonly Control[] = ['cancelBuy', 'addProof', 'removeProof', 'pay'];
 const SELLER_DECIDES: readonly Control[] = ['confirm', 'appeal'];
@@ -52,20 +45,20 @@ const JETTON_VIEW: readonly Control[] = ['removeProof'];
 
 export const CONTROLS: Readonly<Record<OrderKind, Record<Side, StatusControls>>> = {
   bean: {
-    buyer: { 1: ['cancelBuy'], 2: PAYING },
-    seller: { 3: SELLER_DECIDES },
+    buyer: { [standing]: ['cancelBuy'], [awaitingPayment]: PAYING },
+    seller: { [paid]: SELLER_DECIDES },
   },
   jetton: {
     buyer: {
-      1: JETTON_VIEW,
-      2: PAYING,
-      3: JETTON_VIEW,
-      4: JETTON_VIEW,
-      5: JETTON_VIEW,
-      6: JETTON_VIEW,
-      9: JETTON_VIEW,
+      [standing]: JETTON_VIEW,
+      [awaitingPayment]: PAYING,
+      [paid]: JETTON_VIEW,
+      [completed]: JETTON_VIEW,
+      [appealed]: JETTON_VIEW,
+      [customerService]: JETTON_VIEW,
+      [cancelled]: JETTON_VIEW,
     },
-    seller: { 1: ['cancelSale'], 3: SELLER_DECIDES },
+    seller: { [standing]: ['cancelSale'], [paid]: SELLER_DECIDES },
   },
 };
 
@@ -93,32 +86,45 @@ export function controlsFor(
   order: (Parties & { status?: number | string }) | null | undefined,
 ): ReadonlySet<Control> {
   if (!order || sideOf(order) !== side) return new Set();
-  return new Set(CONTROLS[kind][side][Number(order.status)] ?? []);
+  return new Set(CONTROLS[kind][side][statusOf(order.status)] ?? []);
 }
 
-/** The countdown line of a status: the payment deadline in 2, the confirmation deadline in 3. */
+/** The countdown line of a status: the payment deadline while awaiting payment, the confirmation one once paid. */
 export function countdownLabel(status: number | string | null | undefined): string {
-  const code = Number(status);
-  if (code === 2) return '剩余付款时间：';
-  if (code === 3) return '剩余确认时间：';
+  const code = statusOf(status);
+  if (code === awaitingPayment) return '剩余付款时间：';
+  if (code === paid) return '剩余确认时间：';
   return '';
 }
 
+const known = (id: number | string | null | undefined) => id !== undefined && id !== null && id !== '' && Number(id) !== 0;
+
 /** A bean buy order has no seller until someone sells into it. */
 export function hasSeller(order: Parties | null | undefined): boolean {
-  const id = order?.seller_id;
-  return id !== undefined && id !== null && id !== '' && Number(id) !== 0;
+  return known(order?.seller_id);
+}
+
+/** A jetton listing has no buyer until someone buys it. */
+export function hasBuyer(order: Parties | null | undefined): boolean {
+  return known(order?.buyer_id);
+}
+
+/**
+ * An order still waiting for its counterpart: a bean buy order (sellers sell into it, each
+ * sale a new order) or a jetton listing nobody has bought.
+ */
+export function isStanding(kind: OrderKind, order: Parties | null | undefined): boolean {
+  return kind === 'bean' ? !hasSeller(order) : !hasBuyer(order);
 }
 
 /** Orders under appeal or with customer service open their appeal thread from my orders. */
 export function inAppeal(status: number | string | null | undefined): boolean {
-  const code = Number(status);
-  return code === 5 || code === 6;
+  return APPEAL_STATUSES.includes(statusOf(status));
 }
 
 /** The labels of a my-orders card's last row; the whole row opens the order screen. */
 export function orderRowLabels(side: Side, status: number | string | null | undefined): string[] {
-  return side === 'buyer' && Number(status) === 2 ? ['取消', '立即付款', '查看'] : ['查看'];
+  return side === 'buyer' && statusOf(status) === awaitingPayment ? ['取消', '立即付款', '查看'] : ['查看'];
 }
 
 /** Picture lists may arrive as a list or as comma-joined text. */
@@ -138,6 +144,8 @@ export interface OrderView extends Parties {
   price?: Num;
   amount?: Num;
   min_buy?: Num;
+  /** a standing bean buy order: what it still wants (not every back end sends it) */
+  remain_bean?: Num;
   status: Num;
   createtime?: Num;
   pay_time?: Num;

@@ -23,7 +23,7 @@ describe('article page', () => {
     await app.flush();
     expect(app.sent('/api/article/detail')).toEqual([{ id: String(query.id) }]);
     expect(title()).toBe(after);
-    expect(app.find('.article__title')!.textContent).toBe('关于Qivara');
+    expect(app.find('.article-body__title')!.textContent).toBe('关于Qivara');
     expect(app.find('.rich-text')!.textContent).toContain('商业信息');
   });
 
@@ -45,7 +45,7 @@ describe('article page', () => {
     app.reply('/api/article/detail', fail('文章不存在'));
     await app.open('pagesB/article/detail', { id: 99, title: '用户协议' });
     expect(title()).toBe('用户协议');
-    expect(app.find('.article__title')).toBeNull();
+    expect(app.find('.article-body__title')).toBeNull();
     expect(app.toasts).toEqual([]);
   });
 });
@@ -128,7 +128,7 @@ describe('notice list', () => {
     expect(app.stack().at(-1)).toBe('pagesB/article/contentDetail');
     expect(app.topQuery()).toEqual({ id: '3', title: '平台公告3' });
     expect(app.sent('/api/article/contentDetail')).toEqual([{ id: '3' }]);
-    expect(app.find('.content__title')!.textContent).toBe('平台公告3');
+    expect(app.find('.article-body__title')!.textContent).toBe('平台公告3');
     expect(app.find('.rich-text')!.textContent).toContain('正文内容');
   });
 });

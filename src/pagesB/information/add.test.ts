@@ -2,16 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
-import { post } from '@/components/information-list/info-fixtures';
+import { post } from '../../../test/info-fixtures';
 import { checkPost, planPictures } from './add';
 
-vi.mock('@/platform/overlays/SheetOverlay.vue', () => import('@/components/information-list/sheet-stub'));
+vi.mock('@/platform/overlays/SheetOverlay.vue', () => import('../../../test/sheet-stub'));
 
 const device = vi.hoisted(() => ({
   picks: [] as string[][],
   pickCounts: [] as number[],
   uploads: [] as { path: string; key: string }[],
   failUploadAt: -1,
+  released: [] as string[],
 }));
 
 vi.mock('@/common/upload', async (original) => ({
@@ -31,6 +32,7 @@ vi.mock('@/platform/device/pictures', () => ({
   },
   reducePicture: async (path: string, width: number, type = 'image/jpeg') =>
     `${path.split('#')[0]}-small${width}#small.${type.replace('image/', '').replace('jpeg', 'jpg')}`,
+  releaseFile: (path: string) => device.released.push(path),
 }));
 
 const INDUSTRIES = [
@@ -48,6 +50,7 @@ beforeEach(() => {
   device.pickCounts = [];
   device.uploads = [];
   device.failUploadAt = -1;
+  device.released = [];
 });
 
 async function composer(query: Record<string, string | number> = {}, replies: Record<string, unknown> = {}): Promise<TestApp> {
@@ -170,6 +173,16 @@ describe('composer saving', () => {
     expect(app.findAll('.picture-grid__item')).toHaveLength(2);
   });
 
+  it('lets a removed picture and its small copy go at once, and the others when the composer closes', async () => {
+    device.picks = [['blob:app/1#IMG_1.jpg', 'blob:app/2#IMG_2.jpg']];
+    const app = await composer();
+    await app.tap('.picture-grid__add');
+    await app.tap('.picture-grid__item:nth-child(1) .picture-grid__remove');
+    expect(device.released).toEqual(['blob:app/1#IMG_1.jpg', 'blob:app/1-small200#small.jpg']);
+    await app.back();
+    expect(device.released.slice(2).sort()).toEqual(['blob:app/2#IMG_2.jpg', 'blob:app/2-small200#small.jpg']);
+  });
+
   it('sends one save for a double tap', async () => {
     let answer: () => void = () => {};
     const app = await composer({}, {
@@ -206,7 +219,7 @@ describe('composer editing', () => {
     expect(app.find<HTMLInputElement>('.composer__title')?.value).toBe('旧标题');
     expect(app.text()).toContain('深圳湾公园');
     expect(app.text()).toContain('服装鞋帽');
-    expect(app.find('.composer__chip.is-current')?.textContent?.trim()).toBe('#创业故事');
+    expect(app.find('.composer__chip.is-on')?.textContent?.trim()).toBe('#创业故事');
     await app.tap({ text: '发布' });
     expect(device.uploads).toEqual([]);
     expect(app.sent('/api/information/save')[0]).toMatchObject({

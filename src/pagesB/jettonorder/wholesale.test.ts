@@ -1,37 +1,14 @@
 import dayjs from 'dayjs';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import type { Envelope, JettonMarketConfig } from '@/common/contract';
-import { NOW } from '@/components/market/market-fixtures';
+import { picker, proofUploads } from '../../../test/fake-proofs';
+import { NOW } from '../../../test/market-fixtures';
 
-const device = vi.hoisted(() => ({ picks: [] as string[][], asked: [] as number[] }));
-const uploads = vi.hoisted(() => ({ calls: [] as string[][], fail: false }));
-
-vi.mock('@/platform/device/pictures', async (original) => ({
-  ...(await original<typeof import('@/platform/device/pictures')>()),
-  pickPictures: async ({ count }: { count: number }) => {
-    device.asked.push(count);
-    return (device.picks.shift() ?? []).slice(0, count);
-  },
-}));
-vi.mock('@/common/upload', () => ({
-  uploadKey: (path: string) => path,
-  upload: async (_path: string, key: string) => key,
-  uploadInOrder: async (paths: string[]) => {
-    uploads.calls.push([...paths]);
-    if (uploads.fail) throw new Error('文件上传失败');
-    return paths.map((path) => `uploads/2026/03/01/${path.split('#')[1]}`);
-  },
-}));
-
-beforeEach(() => {
-  device.picks = [];
-  device.asked = [];
-  uploads.calls = [];
-  uploads.fail = false;
-});
+vi.mock('@/platform/device/pictures', async (original) => (await import('../../../test/fake-proofs')).fakePictures(original));
+vi.mock('@/common/upload', async () => (await import('../../../test/fake-proofs')).fakeUpload);
 
 const config = (overrides: Partial<JettonMarketConfig> = {}): JettonMarketConfig => ({
   jettonMinPrice: '1.00',
@@ -80,9 +57,9 @@ describe('jetton wholesale', () => {
     await app.tap({ text: '确认' });
     expect(app.text()).toContain(`打款时间: ${picked}`);
 
-    device.picks = [['blob:a#PAY_1.jpg', 'blob:b#PAY_2.jpg']];
+    picker.picks = [['blob:a#PAY_1.jpg', 'blob:b#PAY_2.jpg']];
     await app.tap({ text: '上传' });
-    expect(device.asked).toEqual([1]);
+    expect(picker.asked).toEqual([1]);
     expect(app.findAll('[data-role="proof"]')).toHaveLength(1);
     expect(app.find<HTMLButtonElement>('.wholesale__upload')!.disabled).toBe(true);
 
@@ -134,9 +111,9 @@ describe('jetton wholesale', () => {
 
   it('sends nothing when the screenshot upload fails', async () => {
     const app = await wholesale();
-    device.picks = [['blob:a#PAY_1.jpg']];
+    picker.picks = [['blob:a#PAY_1.jpg']];
     await app.tap({ text: '上传' });
-    uploads.fail = true;
+    proofUploads.fail = true;
     await app.tap({ text: '保存' });
     expect(app.toasts).toEqual(['上传图片时发生错误']);
     expect(app.sent('/api/jettonorder/saveWholesale')).toEqual([]);

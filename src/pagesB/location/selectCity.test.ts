@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
-import { bus, type AppEvents } from '@/app/events';
+import { bus } from '@/app/events';
+import type { AppEvents } from '@/config/events';
 import type { CityGroups } from '@/common/contract';
 import type { Position } from '@/platform/device/types';
 import { searchCities } from './select-city';

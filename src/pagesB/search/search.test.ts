@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
-import { post } from '@/components/information-list/info-fixtures';
+import { post } from '../../../test/info-fixtures';
 import { nextHistory } from './search';
 
 const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i + 1}`);

@@ -5,7 +5,7 @@ import { member } from '../../../test/fixtures';
 import { chooser } from '@/platform/device/place-chooser';
 import { checkCompany } from './company';
 
-vi.mock('@/platform/overlays/SheetOverlay.vue', () => import('@/components/information-list/sheet-stub'));
+vi.mock('@/platform/overlays/SheetOverlay.vue', () => import('../../../test/sheet-stub'));
 vi.mock('@/platform/device/position', () => ({ currentPosition: async () => null }));
 
 const device = vi.hoisted(() => ({ picks: [] as string[][], uploads: [] as { path: string; key: string }[], failing: '' }));
@@ -20,6 +20,7 @@ vi.mock('@/common/upload', async (original) => ({
 vi.mock('@/platform/device/pictures', () => ({
   isLocalFile: (path: string) => path.startsWith('blob:'),
   pickPictures: async ({ count }: { count: number }) => (device.picks.shift() ?? []).slice(0, count),
+  releaseFile: () => {},
 }));
 
 const INDUSTRIES = [
@@ -106,7 +107,7 @@ describe('company page', () => {
 
   it('takes the chosen place as position and address', async () => {
     const app = await companyPage(ok(null));
-    await app.tap('.company__locate');
+    await app.tap('[aria-label="选择位置"]');
     const request = chooser.request!;
     expect(request).not.toBeNull();
     request.resolve({ name: '深圳湾万象城', address: '南山区', latitude: 22.51, longitude: 113.95 });

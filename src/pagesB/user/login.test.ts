@@ -3,7 +3,7 @@ import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import { bus } from '@/app/events';
-import { SMS_WAIT_SECONDS } from './login';
+import { SMS_WAIT_SECONDS } from '@/composables/sms-countdown';
 
 const PASSWORD = 'pagesB/user/login';
 const CAPTCHA = 'pagesB/user/login_captcha';

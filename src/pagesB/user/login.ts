@@ -1,127 +1,30 @@
 /**
- * What the sign-in screens, the code-entry page and the password page share: the SMS resend
- * countdown, asking for a code, the agreement links and the input rules of their fields.
- *
- * A screen owns one countdown. Starting it again (a second reply arriving, a resend) replaces
- * the running one instead of adding a second timer, and a second tap on "获取验证码" while the
- * first request is still out is ignored, so the seconds never run twice as fast.
+ * What the sign-in screens, the code-entry page and the password page share: the input rules of
+ * their fields and the invitation code a sign-in link brings. The SMS countdown is in
+ * composables/sms-countdown, the number rule in components/account/mobile, the agreement links
+ * in AgreementRow.
  */
-import { ref, type Ref } from 'vue';
-import { sendRequest } from '@/common/api';
-import type { SmsEvent } from '@/common/contract';
-import { redirectTo } from '@/common/util';
-import { onUnload } from '@/platform/page';
-import { toast } from '@/platform/ui';
+import { limitLength } from '@/components/form/typed-text';
+import { storage } from '@/platform/storage';
 
-export const SMS_WAIT_SECONDS = 59;
-const TICK_MS = 1000;
+export { limitLength, typedText } from '@/components/form/typed-text';
 
-export interface Countdown {
-  /** seconds left; what the screen shows */
-  seconds: Ref<number>;
-  /** true while the countdown runs */
-  running: Ref<boolean>;
-  start(): void;
-  stop(): void;
-}
+/** Longest invitation code kept from a sign-in link: what the invitation field takes. */
+const INVITE_CODE_MAX = 60;
 
 /**
- * The resend countdown, one tick every second from 59.
- * - "link" (the sign-in and password pages): shows 59s down to 1s; the link is back when 0 is reached.
- * - "zero" (the code-entry page): shows 59 down to 0, and the button comes one tick after 0,
- *   60 seconds after the start.
+ * A sign-in link from a member's QR code or poster carries their invitation code (`code`): it
+ * is kept on the phone, so profile completion starts with it whichever way the member signs in.
  */
-export function createCountdown(mode: 'link' | 'zero' = 'link'): Countdown {
-  const seconds = ref(0);
-  const running = ref(false);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-
-  const stop = () => {
-    clearTimeout(timer);
-    timer = undefined;
-    running.value = false;
-  };
-
-  const schedule = () => {
-    timer = setTimeout(tick, TICK_MS);
-  };
-
-  function tick(): void {
-    if (mode === 'link') {
-      seconds.value -= 1;
-      if (seconds.value <= 0) stop();
-      else schedule();
-      return;
-    }
-    if (seconds.value > 0) {
-      seconds.value -= 1;
-      schedule();
-    } else {
-      stop();
-    }
-  }
-
-  function start(): void {
-    clearTimeout(timer);
-    seconds.value = SMS_WAIT_SECONDS;
-    running.value = true;
-    schedule();
-  }
-
-  return { seconds, running, start, stop };
+export function keepInvitationCode(code: string | undefined): void {
+  const text = limitLength(String(code ?? '').trim(), INVITE_CODE_MAX);
+  if (text) storage.set('invite_code', text);
 }
 
-/** A countdown that belongs to the page: its timer goes when the page unloads. */
-export function useCountdown(mode: 'link' | 'zero' = 'link'): Countdown {
-  const countdown = createCountdown(mode);
-  onUnload(countdown.stop);
-  return countdown;
+export function keptInvitationCode(): string {
+  return storage.get('invite_code') ?? '';
 }
 
-/**
- * "获取验证码": asks the back end to text a code and, once it has, starts the countdown.
- * The back end checks the number; its `msg` is shown whatever the answer.
- */
-export function useSmsSender(event: SmsEvent, countdown: Countdown) {
-  const sending = ref(false);
-
-  async function send(mobile: string): Promise<boolean> {
-    if (sending.value || countdown.running.value) return false;
-    sending.value = true;
-    const reply = await sendRequest({ url: '/api/sms/send', data: { mobile, event } });
-    sending.value = false;
-    if (reply.code === 1) countdown.start();
-    toast(reply.msg);
-    return reply.code === 1;
-  }
-
-  return { sending, send };
-}
-
-/** Mobile numbers: digits only, at most 11. */
-export function cleanMobile(text: string): string {
-  return String(text ?? '').replace(/\D/g, '').slice(0, 11);
-}
-
-/** Cuts a typed text to `max` characters (counting each Chinese character once). */
-export function limitLength(text: string, max: number): string {
-  return Array.from(String(text ?? '')).slice(0, max).join('');
-}
-
-/** The text of the field an input event came from, cut to `max` characters (also on screen). */
-export function typedText(event: Event, max: number): string {
-  const field = event.target as HTMLInputElement;
-  const text = limitLength(field.value, max);
-  if (field.value !== text) field.value = text;
-  return text;
-}
-
-export const ARTICLE_PAGE = 'pagesB/article/detail';
-
-export function openUserAgreement(): void {
-  void redirectTo(ARTICLE_PAGE, { id: 1, title: '用户协议' });
-}
-
-export function openPrivacyPolicy(): void {
-  void redirectTo(ARTICLE_PAGE, { id: 4, title: '隐私政策' });
+export function forgetInvitationCode(): void {
+  storage.remove('invite_code');
 }

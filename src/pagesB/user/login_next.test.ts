@@ -3,6 +3,7 @@ import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import { bus } from '@/app/events';
+import type { StorageKeys } from '@/config/storage-keys';
 
 // the reduced copy is a JPEG whatever was picked, named like the real one
 const reduced = vi.hoisted(
@@ -12,13 +13,18 @@ const reduced = vi.hoisted(
 const device = vi.hoisted(() => ({
   picked: [] as string[],
   reduce: async (path: string, width: number): Promise<string> => reduced(path, width),
+  reductions: [] as { width: number; type?: string; quality?: number }[],
   uploads: [] as { file: string; key: string | undefined }[],
   uploadFails: false,
 }));
 
 vi.mock('@/platform/device/pictures', () => ({
   pickPictures: async () => device.picked,
-  reducePicture: (path: string, width: number) => device.reduce(path, width),
+  reducePicture: (path: string, width: number, type?: string, quality?: number) => {
+    device.reductions.push({ width, type, quality });
+    return device.reduce(path, width);
+  },
+  releaseFile: () => {},
   isLocalFile: (path: string) => path.startsWith('blob:'),
 }));
 
@@ -37,13 +43,14 @@ beforeEach(() => {
   device.picked = [];
   device.reduce = async (path, width) => reduced(path, width);
   device.uploads = [];
+  device.reductions = [];
   device.uploadFails = false;
 });
 
 /** A member without a nickname, just signed in by SMS, on profile completion over the my page. */
-async function completion(record: Partial<ReturnType<typeof member>> = {}): Promise<TestApp> {
+async function completion(record: Partial<ReturnType<typeof member>> = {}, storage: Partial<StorageKeys> = {}): Promise<TestApp> {
   const stored = member({ nickname: '', avatar: '', ...record });
-  const app = await mountApp({ entry: false, signedIn: stored });
+  const app = await mountApp({ entry: false, signedIn: stored, storage });
   app.reply('/api/user/info', ok(stored));
   await app.open('pages/my/my');
   expect(app.stack()).toEqual(['pages/my/my', NEXT]);
@@ -78,7 +85,8 @@ describe('profile completion', () => {
     await app.tap({ text: '完成' });
     bus.off('logined', onLogined);
 
-    // a PNG was picked; what goes up is the JPEG copy, under a key that says so
+    // a PNG was picked; what goes up is its JPEG copy at the best quality, under a key that says so
+    expect(device.reductions).toEqual([{ width: 200, type: 'image/jpeg', quality: 1 }]);
     expect(device.uploads).toEqual([
       { file: 'blob:app/1@200#IMG_1_200.jpg', key: 'uploads/2026/01/02/key-of-IMG_1_200.jpg' },
     ]);
@@ -136,6 +144,38 @@ describe('profile completion', () => {
     const app = await completion();
     expect(await app.back()).toBe(true);
     expect(app.stack()).toEqual(['pages/my/my', NEXT]);
+  });
+});
+
+describe('the invitation code a sign-in link brings', () => {
+  it.each([
+    { name: 'a code', code: '10001', kept: '10001' },
+    { name: 'a code with spaces around it', code: ' 10001 ', kept: '10001' },
+    { name: 'an over-long code, cut to what the field takes', code: '9'.repeat(80), kept: '9'.repeat(60) },
+    { name: 'no code', code: undefined, kept: undefined },
+  ])('the sign-in page keeps $name', async ({ code, kept }) => {
+    const app = await mountApp();
+    await app.open('pagesB/user/login', code === undefined ? {} : { code });
+    expect(app.storage('invite_code')).toBe(kept);
+  });
+
+  it.each([
+    { name: 'profile completion starts with the kept code', recorded: '', field: '10001', sent: '10001' },
+    { name: 'a code recorded on the member wins', recorded: '10002', field: null, sent: '10002' },
+  ])('$name, and forgets it once saved', async ({ recorded, field, sent }) => {
+    const app = await completion({ promotion_uid: recorded }, { invite_code: '10001' });
+    expect(app.find<HTMLInputElement>('input[name="promotion_uid"]')?.value ?? null).toBe(field);
+    app.replyOnce('/api/user/saveProfile', fail('昵称长度为2-15个字符'));
+    await app.tap({ text: '完成' });
+    expect(app.storage('invite_code')).toBe('10001');
+
+    const saved = member({ nickname: '新会员', promotion_uid: sent });
+    app.reply('/api/user/saveProfile', ok({ userinfo: saved }, '保存成功'));
+    app.reply('/api/user/info', ok(saved));
+    await app.type('input[name="nickname"]', '新会员');
+    await app.tap({ text: '完成' });
+    expect(app.sent('/api/user/saveProfile').at(-1)).toMatchObject({ nickname: '新会员', promotion_uid: sent });
+    expect(app.storage('invite_code')).toBeUndefined();
   });
 });
 

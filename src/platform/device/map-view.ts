@@ -3,7 +3,7 @@
  * which offers the installed map apps; the web opens the map service's static picture of the
  * place in a new tab, since a browser has no map app to hand over to.
  */
-import { settings } from '@/app/config';
+import { settings } from '@/config/settings';
 import { platform } from './runtime';
 import type { ChosenPlace } from './types';
 

@@ -49,4 +49,11 @@ describe('position', () => {
     await expect(service.current()).rejects.toThrow(POSITION_TEXT.denied);
     expect(fetcher).not.toHaveBeenCalled();
   });
+
+  it('answers the converted coordinates alone without asking the map service', async () => {
+    const fetcher = vi.fn();
+    const service = createPositionService(async () => ({ latitude: 22.5431, longitude: 114.0579 }), fetcher as unknown as typeof fetch);
+    expect(await service.coordinates()).toEqual(toGcj02({ latitude: 22.5431, longitude: 114.0579 }));
+    expect(fetcher).not.toHaveBeenCalled();
+  });
 });

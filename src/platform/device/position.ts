@@ -3,9 +3,8 @@
  * the map service and every position the back end stores are GCJ-02, so the raw fix is
  * converted before anything else sees it, then reverse-geocoded through the map web service.
  */
-import { Geolocation } from '@capacitor/geolocation';
 import gcoord from 'gcoord';
-import { settings } from '@/app/config';
+import { settings } from '@/config/settings';
 import type { MapReplies } from '@/common/contract';
 import { isNative } from './runtime';
 import type { Position, PositionService } from './types';
@@ -42,6 +41,8 @@ function browserFix(): Promise<Fix> {
 
 async function nativeFix(): Promise<Fix> {
   try {
+    // the plug-in's code is fetched by the native shells alone
+    const { Geolocation } = await import('@capacitor/geolocation');
     const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: POSITION_TIMEOUT_MS });
     return { latitude: coords.latitude, longitude: coords.longitude };
   } catch (error) {
@@ -90,10 +91,13 @@ function text(value: unknown): string {
 }
 
 export function createPositionService(source?: FixSource, fetcher?: typeof fetch): PositionService {
+  const fix = () => (source ?? (isNative() ? nativeFix : browserFix))();
   return {
     async current() {
-      const fix = await (source ?? (isNative() ? nativeFix : browserFix))();
-      return reverseGeocode(toGcj02(fix), fetcher);
+      return reverseGeocode(toGcj02(await fix()), fetcher);
+    },
+    async coordinates() {
+      return toGcj02(await fix());
     },
   };
 }

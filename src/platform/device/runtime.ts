@@ -1,4 +1,4 @@
-import { settings } from '@/app/config';
+import { settings } from '@/config/settings';
 
 export type Platform = 'android' | 'ios' | 'web';
 

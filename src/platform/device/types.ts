@@ -17,6 +17,8 @@ export interface Position {
 export interface PositionService {
   /** the current position; rejects with a member-readable message when refused or unavailable */
   current(): Promise<Position>;
+  /** the current GCJ-02 coordinates alone, for screens that need no address; rejects like `current` */
+  coordinates(): Promise<Pick<Position, 'latitude' | 'longitude'>>;
 }
 
 /** A place the member picked on the map chooser. */
@@ -34,18 +36,13 @@ export interface PlaceChooser {
   open(place: ChosenPlace): void;
 }
 
-/** Picked pictures are object URLs whose fragment carries the file name (`blob:…#IMG_1.jpg`). */
-export interface PictureService {
-  pick(options: { count: number; source?: 'album' | 'camera' | 'both' }): Promise<string[]>;
-  /** a reduced copy `width` px wide, as another local path */
-  reduce(path: string, width: number): Promise<string>;
-  /** tells a picked file from a stored picture reference */
-  isLocalFile(path: string): boolean;
-}
-
 export interface AlbumService {
-  /** downloads a picture and saves it to the phone's album (or offers the download on the web) */
-  save(url: string): Promise<void>;
+  /**
+   * Saves a downloaded picture to the phone's album (in a browser: offers it as a download).
+   * Rejects with `AlbumDenied` when the member refused the album permission, with another error
+   * when saving failed.
+   */
+  save(picture: Blob, name: string): Promise<void>;
 }
 
 export interface AudioPlayer {

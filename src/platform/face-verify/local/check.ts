@@ -4,7 +4,7 @@
  * service's check route, the way a hosted component reports to its service. The back end then
  * answers the result request from that report.
  */
-import { settings } from '@/app/config';
+import { settings } from '@/config/settings';
 import { runtimeInfo } from '@/platform/device/runtime';
 import { storage } from '@/platform/storage';
 
