@@ -120,6 +120,20 @@ describe('the member on the chat page', () => {
     expect(app.stack()).not.toContain(CHAT);
   });
 
+  it('stays open without a connection, saying so with a retry that asks for the member again', async () => {
+    const { app } = await openChat(undefined, { '/api/user/detail': { raw: 'network-error' } });
+    expect(app.stack()).toContain(CHAT);
+    expect(app.toasts).toEqual([]);
+    expect(app.find('.chat-list [data-role="failure"]')?.textContent).toContain('网络连接失败');
+    expect(app.find('.chat__back')).not.toBeNull();
+
+    app.reply('/api/user/detail', ok(publicMember({ id: 20002 })));
+    await app.tap({ text: '重试' });
+    expect(app.sent('/api/user/detail')).toHaveLength(2);
+    expect(app.find('[data-role="failure"]')).toBeNull();
+    expect(app.find('.chat__title')?.textContent).not.toBe('');
+  });
+
   it.each([
     { name: 'toasts 举报成功 only once the back end has the report', answer: ok(null, '举报成功'), toast: '举报成功' },
     { name: 'shows the failure of a back end without the endpoint', answer: fail('接口不存在'), toast: '接口不存在' },
