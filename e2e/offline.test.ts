@@ -9,6 +9,8 @@ import { api, freshMember, phoneOf, postWithReader, screen, toast } from './supp
  */
 
 const OFFLINE_TEXT = '网络连接失败';
+// the mark over a page the phone kept from the member's last visit
+const KEPT_TEXT = '网络不可用，显示的是上次浏览的内容';
 
 /** The back end's API, cut off as a lost connection cuts it; the app's own files still come. */
 const offline = (page: Page) => page.route('**/api/**', (route) => route.abort('internetdisconnected'));
@@ -188,15 +190,18 @@ test('the feed, a post and the market say "no connection" offline, and recover',
   await expect(page).toHaveURL(/#\/pages\/index\/index$/);
   await other.tap();
   await expect(other).toHaveAttribute('aria-selected', 'true');
-  // a feed opened offline says so in place of its posts, and loads on its retry
+  // a feed opened offline shows the page this member saw last, marked as kept, never "暂无…";
+  // back online, the next answer of the back end takes the mark away
   await offline(page);
   await page.reload();
-  // the entry page is a tab: its way on is the tab bar
-  await expect(screen(page).getByText(OFFLINE_TEXT).first()).toBeVisible();
+  await expect(screen(page).locator('.info-card').first()).toBeVisible();
+  await expect(page.getByText(KEPT_TEXT)).toBeVisible();
   await expect(screen(page).getByText(/^暂无/)).toHaveCount(0);
   await online(page);
-  await screen(page).getByRole('button', { name: '重新加载' }).tap();
+  await other.tap();
+  await expect(other).toHaveAttribute('aria-selected', 'true');
   await expect(screen(page).locator('.info-card').first()).toBeVisible();
+  await expect(page.getByText(KEPT_TEXT)).toHaveCount(0);
 
   // the market's tabs, offline and back
   await offline(page);
