@@ -28,11 +28,11 @@ const loadedMark: Record<string, (page: Page) => ReturnType<Page['locator']>> = 
   'pagesB/article/detail': (page) => screen(page).locator('.rich-text'),
   'pagesB/user/realname': (page) => screen(page).getByText('我的昵称'),
   'pagesB/user/bank': (page) => screen(page).getByText('银行类型'),
-  'pagesB/article/noticeList': (page) => screen(page).locator('.notice, .list-status').first(),
+  'pagesB/article/noticeList': (page) => screen(page).locator('.notice, [data-role="empty"]').first(),
   'pagesB/other/qqqun': (page) => screen(page).getByText(/^群号:\S+/),
   'pagesB/user/follow': (page) => screen(page).getByText('暂无关注'),
   'pagesB/user/blacklist': (page) => screen(page).getByText('暂无黑名单'),
-  'pagesB/user/contributionList': (page) => screen(page).locator('.list-status, .contribution-row').first(),
+  'pagesB/user/contributionList': (page) => screen(page).locator('[data-role="empty"], .contribution-row').first(),
 };
 
 test('a member loses the connection mid-session: no page is stranded or shown as empty, and each recovers', async ({ browser, request, baseURL }) => {
