@@ -1,18 +1,33 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp } from '../../../test/harness';
 import { ok } from '../../../test/fake-backend';
-import { downloadAndSave } from './qqqun';
+import type { AlbumOutcome } from '@/platform/device/album';
 
-afterEach(() => vi.unstubAllGlobals());
+const album = vi.hoisted(() => ({ outcome: 'saved' as AlbumOutcome, downloads: [] as { url: string; name: string }[] }));
+
+vi.mock('@/platform/device/album', () => ({
+  downloadToAlbum: async (url: string, name: string) => {
+    album.downloads.push({ url, name });
+    return album.outcome;
+  },
+}));
+
+beforeEach(() => {
+  album.outcome = 'saved';
+  album.downloads = [];
+});
+
+const CONFIG = { qqqun_avatar: 'uploads/qq/avatar.png', qqqun_number: '123456789', qqqun_qrcode: 'uploads/qq/qr.png' };
+
+async function groupPage() {
+  const app = await mountApp({ replies: { '/api/index/qqconfig': ok(CONFIG) } });
+  await app.open('pagesB/other/qqqun');
+  return app;
+}
 
 describe('group page', () => {
   it('shows the group picture, the number and the QR code', async () => {
-    const app = await mountApp({
-      replies: {
-        '/api/index/qqconfig': ok({ qqqun_avatar: 'uploads/qq/avatar.png', qqqun_number: '123456789', qqqun_qrcode: 'uploads/qq/qr.png' }),
-      },
-    });
-    await app.open('pagesB/other/qqqun');
+    const app = await groupPage();
     expect(app.find('.qqqun__number')?.textContent).toBe('群号:123456789');
     expect(app.find('.qqqun__avatar')?.getAttribute('src')).toMatch(/\/storage\/uploads\/qq\/avatar\.png$/);
     expect(app.find('.qqqun__qr img')?.getAttribute('src')).toMatch(/\/storage\/uploads\/qq\/qr\.png$/);
@@ -20,19 +35,16 @@ describe('group page', () => {
   });
 
   it.each([
-    { name: 'a picture answered 200 is saved', answer: () => new Response(new Blob(['png']), { status: 200 }), result: 'saved' },
-    { name: 'another status does nothing', answer: () => new Response('', { status: 404 }), result: 'ignored' },
-    {
-      name: 'no answer at all is a failure',
-      answer: () => {
-        throw new TypeError('Failed to fetch');
-      },
-      result: 'failed',
-    },
-  ])('downloading the QR code: $name', async ({ answer, result }) => {
-    URL.createObjectURL ??= () => 'blob:x';
-    URL.revokeObjectURL ??= () => {};
-    const fetcher = vi.fn(async () => answer());
-    expect(await downloadAndSave('http://h/storage/qr.png', 'qr.png', fetcher as unknown as typeof fetch)).toBe(result);
+    { outcome: 'saved', toasts: ['图片保存成功'] },
+    { outcome: 'bad-status', toasts: [] },
+    { outcome: 'unreachable', toasts: ['图片保存失败'] },
+    { outcome: 'denied', toasts: ['图片保存失败'] },
+    { outcome: 'failed', toasts: ['图片保存失败'] },
+  ] as const)('saves the QR code to the album: $outcome', async ({ outcome, toasts }) => {
+    const app = await groupPage();
+    album.outcome = outcome;
+    await app.tap('.qqqun__download');
+    expect(album.downloads).toEqual([{ url: expect.stringMatching(/\/storage\/uploads\/qq\/qr\.png$/), name: 'qivara-qq-group-123456789' }]);
+    expect(app.toasts).toEqual(toasts);
   });
 });
