@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { ImTestClient } from '../server/testing-im';
-import { api, freshMember, phoneOf, publishedPost, type Member } from './support';
+import { test, api, freshMember, phoneOf, publishedPost, type Member } from './support';
 import { payloads, RUN } from './payloads';
 
 /**
