@@ -1,5 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { tablePages } from '../bench/pages';
 import { ImTestClient } from '../server/testing-im';
 import { test, api, freshMember, phoneOf, publishedPost, type Member } from './support';
 import { payloads, RUN } from './payloads';
@@ -12,14 +12,6 @@ import { payloads, RUN } from './payloads';
  * page's Content Security Policy reports no violation, and no live markup (an event attribute,
  * a script link, an element member text cannot make) turns up in the app.
  */
-
-/** Built pages in the table's order, read from the table and the files beside it. */
-function builtPages(): string[] {
-  const table = readFileSync('src/pages.ts', 'utf8');
-  const constants = new Map([...table.matchAll(/const (\w+) = '([^']+)';/g)].map((m) => [m[1]!, m[2]!]));
-  const paths = [...table.matchAll(/\{ path: (?:'([^']+)'|(\w+)),/g)].map((m) => m[1] ?? constants.get(m[2]!)!);
-  return paths.filter((path) => existsSync(`src/${path}.vue`));
-}
 
 /** Keys whose text the app uses as an address, a code or a switch: swapping them tests nothing. */
 const KEPT = /(^|_)(id|ids|type|flow|status|op|push|code|token|sig|mobile|lat|lng|latitude|longitude|url|src)$|ID$|avatar|image|img|qrcode|logo|thumb|pic|time|date|userSig/i;
@@ -204,7 +196,7 @@ test.describe('script in member text', () => {
   test(`${payloads.length} payloads, every page, nothing runs`, async ({ browser, request, baseURL }) => {
     test.setTimeout(240_000);
     expect(payloads.length).toBeGreaterThanOrEqual(150);
-    const paths = builtPages();
+    const paths = tablePages();
     // a few phones side by side, each with its share of the pages
     const lanes = 8;
     const results = await Promise.all(

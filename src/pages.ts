@@ -31,8 +31,9 @@ function screen(path: string): PageEntry['load'] {
   return screens[`./${path}.vue`] ?? soon;
 }
 
-const GREEN = '#37E594';
-const MINT = '#2FDF99';
+// the brand greens at a depth where the bar's white title reads (WCAG AA)
+const GREEN = '#118650';
+const MINT = '#148458';
 
 const system = (title: string, background?: string, color?: 'black' | 'white'): TitleBar => ({
   kind: 'system',

@@ -1,7 +1,7 @@
 /**
  * Every page of the page table, opened by a signed-in member while every endpoint answers one
  * kind of bad reply (`faults`): no script error, no spinner left, no "undefined", "NaN" or
- * "null" on screen, and the way back still works. The replies start out real, from the local
+ * "null" on screen, every control still named, and the way back still works. The replies start out real, from the local
  * back end with its demo data and a member of the test's own; a page that is not built yet
  * (the coming-soon page) is left out. The table is split into shards so the files run side by
  * side.
@@ -149,6 +149,20 @@ function spinners(app: TestApp): string[] {
   return left;
 }
 
+/** Controls a screen reader could only call "button": no text, label or picture description. */
+function unnamed(app: TestApp): string[] {
+  const controls = app.page().querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], a[href]');
+  return [...controls]
+    .filter((el) => {
+      if (el.getAttribute('aria-hidden') === 'true' || el.closest('[aria-hidden="true"]')) return false;
+      const described = [...el.querySelectorAll('img[alt], svg[aria-label]')].some(
+        (pic) => (pic.getAttribute('alt') || pic.getAttribute('aria-label') || '').trim(),
+      );
+      return !(el.getAttribute('aria-label') || el.getAttribute('aria-labelledby') || el.getAttribute('title') || el.textContent?.trim() || described);
+    })
+    .map((el) => el.outerHTML.slice(0, 160));
+}
+
 async function goBack(app: TestApp, backend: LiveBackend, path: string): Promise<void> {
   // a member closes what is open over the page first
   for (let i = 0; i < 5 && overlay.modals.length; i++) await app.answerModal(false);
@@ -193,6 +207,7 @@ async function runCase(context: Context, path: string, fault: Fault): Promise<vo
     await settle(app, backend);
     expect(errors, 'script errors').toEqual([]);
     expect(spinners(app), 'spinners left').toEqual([]);
+    expect(unnamed(app), 'controls without a name').toEqual([]);
     const shown = shownText(app);
     const placeholder = PLACEHOLDER.exec(shown);
     expect(placeholder && shown.slice(Math.max(0, placeholder.index - 60), placeholder.index + 60), 'placeholder text').toBeNull();
