@@ -48,6 +48,12 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
+  projects: [
+    { name: 'journeys', testIgnore: '**/*.clock.test.ts' },
+    // journeys that move the server clock run on their own, once every other journey is done:
+    // the deadlines, periods and sweeps of a journey still running would move with it
+    { name: 'clock', testMatch: '**/*.clock.test.ts', dependencies: ['journeys'] },
+  ],
   webServer: {
     command: 'npx tsx server/main.ts',
     url: `http://127.0.0.1:${port}/`,
@@ -58,6 +64,9 @@ export default defineConfig({
       HOST: '127.0.0.1',
       QIVARA_DATA: process.env.QIVARA_E2E_DATA!,
       QIVARA_DEV: '1',
+      // the battle journey plays whole periods: half a minute each, three members to start
+      QIVARA_BATTLE_SECONDS: '30',
+      QIVARA_BATTLE_MIN_PEOPLE: '3',
     },
   },
 });

@@ -1,12 +1,19 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
+import { webApp } from './scripts/web-app';
 
 const backEnd = process.env.QIVARA_BACKEND ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [
+    vue(),
+    // the worker and the manifest belong to the client's build, not the server's renderer
+    ...VitePWA(webApp).map((plugin) => ({ ...plugin, applyToEnvironment: (environment: { name: string }) => environment.name === 'client' })),
+    precompress(),
+  ],
   // every component is written with <script setup>: the options API and its code stay out
   define: {
     __VUE_OPTIONS_API__: 'false',

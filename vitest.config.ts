@@ -15,6 +15,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['test/setup.ts'],
+          // a page test that opens a page the file has not opened yet waits for Vite to transform
+          // that page's modules, seconds on a busy machine; a test that hangs still fails
+          testTimeout: 15_000,
           // Vant's per-component style modules import CSS: let Vite load them, not Node
           server: { deps: { inline: [/vant[\\/]es[\\/].*[\\/]style/] } },
         },
@@ -27,6 +30,8 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // servers started per test, real sockets and timers: seconds on a busy machine
+          testTimeout: 15_000,
         },
       },
     ],

@@ -129,7 +129,7 @@ test('settings: version, rows, a password change by SMS code, and logout', async
   await top(page).getByRole('button', { name: '设置' }).tap();
   await expect(top(page).locator('.page-frame__title')).toHaveText('设置');
   await expect(top(page).locator('.settings__text')).toHaveText([
-    '个人信息', '收款信息', '修改密码', '用户协议', '关于Qivara', '当前版本',
+    '个人信息', '收款信息', '修改密码', '黑名单', '用户协议', '关于Qivara', '当前版本',
   ]);
   await expect(top(page).locator('[data-test="version"]')).toHaveText('1.0.77');
 
@@ -166,5 +166,26 @@ test('settings: version, rows, a password change by SMS code, and logout', async
   // signed in; a member without a picture is asked to complete the profile
   await expect(page).toHaveURL(/#\/pagesB\/user\/login_next$/);
   expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull();
+  await page.context().close();
+});
+
+test('a member finds whom they blocked under 设置 - 黑名单 and shows them again with 移出', async ({ browser, request, baseURL }) => {
+  const member = await freshMember(request, { nickname: '拉黑者' });
+  const hidden = await freshMember(request, { nickname: '被拉黑' });
+  const blocked = await request.post('/api/user/joinBlack', { form: { user_id: hidden.id }, headers: { token: member.token } });
+  expect(((await blocked.json()) as { code: number }).code).toBe(1);
+
+  const page = await phoneOf(browser, request, baseURL!, member.token);
+  await openMyPage(page);
+  await top(page).getByRole('button', { name: '设置' }).tap();
+  await top(page).getByRole('button', { name: '黑名单' }).tap();
+  await expect(page).toHaveURL(/#\/pagesB\/user\/blacklist$/);
+  const row = top(page).locator('.member-row').filter({ hasText: hidden.nickname });
+  await expect(row).toBeVisible();
+  await row.getByRole('button', { name: '移出' }).tap();
+  await expect(toast(page)).toHaveText('已移出黑名单');
+  await expect(top(page).getByText('暂无黑名单')).toBeVisible();
+  const list = await request.post('/api/user/blackList', { form: { page: 1 }, headers: { token: member.token } });
+  expect(((await list.json()) as { data: unknown[] }).data).toEqual([]);
   await page.context().close();
 });

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { test, freshMember, phoneOf, publishedPost, screen, toast, unique, type Member } from './support';
+import { test, freshMember, phoneOf, picture, publishedPost, screen, toast, unique, type Member } from './support';
 
 /**
  * Chat between two members, each in their own browser: opening the chat from the other's home
@@ -85,6 +85,25 @@ test.describe.serial('two members chatting', () => {
     await expect(bubbles(pageA, reply)).toBeVisible();
     // the open, shown conversation is read: B's message turns 已读
     await expect(screen(pageB).locator('.chat-row.is-mine .chat-row__read').last()).toHaveText('已读');
+  });
+
+  test('A sends an album picture and a place; B sees both arrive', async () => {
+    await screen(pageA).locator('[data-test="more"]').tap();
+    const chooser = pageA.waitForEvent('filechooser');
+    await screen(pageA).getByRole('button', { name: '相册' }).tap();
+    await (await chooser).setFiles(picture('IMG_1.png'));
+    await expect(screen(pageB).locator('.chat-row:not(.is-mine) .chat-picture img')).toHaveAttribute('src', /\/storage\/uploads\//);
+
+    await screen(pageA).locator('[data-test="more"]').tap();
+    await screen(pageA).getByRole('button', { name: '位置' }).tap();
+    // no position on this phone: the member searches for the place
+    await pageA.getByPlaceholder('搜索地点').fill('广州');
+    await pageA.getByRole('button', { name: '搜索', exact: true }).tap();
+    await pageA.locator('.place-chooser li:not(.place-chooser__notice)').first().tap();
+    await pageA.getByRole('button', { name: '确定' }).tap();
+    const map = screen(pageB).locator('.chat-row:not(.is-mine) .chat-location img');
+    await expect(map).toHaveAttribute('src', /zoom=12/);
+    await expect(map).toHaveAttribute('src', /markers=mid%2C%2CA%3A/);
   });
 
   test('a message written offline stays marked failed and goes once on a tap when the network is back', async () => {

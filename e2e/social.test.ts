@@ -57,7 +57,7 @@ test('a member follows someone from the nearby list, finds them under follows an
   await screen(page).getByRole('button', { name: '我的关注' }).tap();
   await expect(page).toHaveURL(/#\/pagesB\/user\/follow$/);
   await expect(screen(page).locator('.follow__count')).toHaveText('我的关注（1人）');
-  const row = screen(page).locator('.follow-row').filter({ hasText: neighbour.nickname });
+  const row = screen(page).locator('.member-row').filter({ hasText: neighbour.nickname });
   await expect(row).toBeVisible();
 
   // "已关注" asks first; cancelling keeps the follow

@@ -140,7 +140,7 @@ export async function phoneOf(
 }
 
 /** The page on top of the stack. */
-export const screen = (page: Page): Locator => page.locator('.page-frame:not(.is-hidden)');
+export const screen = (page: Page): Locator => page.locator('.page-frame:not(.is-hidden):not(.is-under)');
 export const toast = (page: Page): Locator => page.locator('.qv-toast');
 
 // ---- secrets in the console ----

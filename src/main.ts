@@ -11,8 +11,10 @@ import { globalData } from './app/global-data';
 import { timLogin, useImLibrary } from './app/im';
 import { loadImLibrary } from './app/im-adapter';
 import { $api } from './common/api';
+import type { im } from './common/socket';
 import { $util as commonUtil } from './common/util';
 import { userBlack } from './components/information-list/info-actions';
+import { watchAppState } from './platform/device/app-state';
 import { isNative } from './platform/device/runtime';
 import { bindHistory, openInitialPages } from './platform/history';
 import { afterFirstScreen, appVisibility, installPageTable } from './platform/navigation';
@@ -28,23 +30,25 @@ declare module 'vue' {
     $api: typeof $api;
     $util: typeof $util;
     $config: typeof $config;
+    /** opens a notification socket connection; installed once the first screen is drawn */
+    im: typeof im;
     $store: typeof store;
     $globalData: typeof globalData;
   }
 }
 
 function watchForeground(): void {
-  const changed = (visible: boolean) => {
+  watchAppState((visible) => {
     appVisibility(visible);
     if (visible) onAppShow();
     else onAppHide();
-  };
-  if (isNative()) {
-    void import('@capacitor/app').then(({ App }) =>
-      App.addListener('appStateChange', ({ isActive }) => changed(isActive)),
-    );
-  } else {
-    document.addEventListener('visibilitychange', () => changed(document.visibilityState === 'visible'));
+  });
+}
+
+/** The installable web app's worker (scripts/web-app.ts); the shells carry their files with them. */
+function registerWorker(): void {
+  if (import.meta.env.PROD && !isNative() && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.register('/sw.js').catch((error) => console.warn('[app] no offline worker', error));
   }
 }
 
@@ -55,11 +59,16 @@ async function main(): Promise<void> {
   installPageTable(pages);
   watchSession();
   afterFirstScreen(preloadOverlays);
+  afterFirstScreen(registerWorker);
 
   const app = createApp(App);
   Object.assign(app.config.globalProperties, { $api, $util, $config, $store: store, $globalData: globalData });
   app.config.errorHandler = (error, _instance, info) => console.error(`[app] ${info}`, error);
   app.mount('#app');
+  // the socket opener stays out of the entry script: only the battle room opens a connection
+  afterFirstScreen(() => {
+    void import('./common/socket').then((socket) => (app.config.globalProperties.im = socket.im));
+  });
 
   useImLibrary(loadImLibrary);
   launch();

@@ -7,6 +7,7 @@ import type {
   ImLibrary,
   ImMessage,
   ImOutgoing,
+  ImSendOptions,
 } from '@/app/im';
 
 const EVENT: ImEventTable = {
@@ -33,6 +34,8 @@ export interface FakeImClient extends ImClient {
   /** what the next sends do: true sends, false fails; empty means send */
   sendPlan: boolean[];
   sends: { conversationID: string; message: ImOutgoing }[];
+  /** runs before each send answers: a test reports progress and holds the send until it says */
+  beforeSend?: (message: ImOutgoing, options: ImSendOptions) => Promise<void> | void;
   /** whether a login succeeds (and raises the ready notice) */
   loginWorks: boolean;
   raise(name: keyof ImEventTable, data?: unknown): void;
@@ -148,8 +151,9 @@ export function fakeImLibrary(): ImLibrary & { clients: FakeImClient[] } {
           const messageList = all.slice(start, end).map((m) => ({ ...m }));
           return { messageList, nextReqMessageID: messageList[0]?.ID ?? nextReqMessageID, isCompleted: start === 0 };
         },
-        send: async (conversationID, message) => {
+        send: async (conversationID, message, options = {}) => {
           client.sends.push({ conversationID, message });
+          await client.beforeSend?.(message, options);
           if (client.sendPlan.shift() === false) throw new Error('network down');
           const text = message.kind === 'text' ? message.text : '';
           const sent = imMessage({

@@ -1,5 +1,8 @@
 /** Order records for the market's page tests. */
+import { expect } from 'vitest';
 import type { BeanOrderRecord, JettonOrderRecord } from '@/common/contract';
+import { fail } from './fake-backend';
+import type { TestApp } from './harness';
 
 export const BUYER_ID = 10001;
 export const SELLER_ID = 10002;
@@ -39,4 +42,22 @@ export function beanOrder(overrides: Partial<BeanOrderRecord> = {}): BeanOrderRe
 
 export function jettonOrder(overrides: Partial<JettonOrderRecord> = {}): JettonOrderRecord {
   return { ...base, jetton: 100, amount: '120.00', price: '1.20', ...overrides };
+}
+
+/**
+ * Taps a submitting button twice while its request is held back: one request goes out, the
+ * button shows it is working until the answer (a refusal with `msg`) comes, then no longer.
+ */
+export async function tapTwiceWhileOut(app: TestApp, url: string, button: string, msg: string): Promise<void> {
+  let answer = () => {};
+  app.replyOnce(url, () => new Promise((resolve) => (answer = () => resolve(fail(msg)))));
+  const target = { text: button, selector: 'button' };
+  await app.tap(target);
+  await app.tap(target);
+  expect(app.sent(url)).toHaveLength(1);
+  expect(app.locate(target).getAttribute('aria-busy')).toBe('true');
+  answer();
+  await app.flush();
+  expect(app.locate(target).getAttribute('aria-busy')).toBeNull();
+  expect(app.toasts).toContain(msg);
 }

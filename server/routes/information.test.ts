@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
+  BlockedRow,
   CityGroups,
   CommentRecord,
   CompanyRecord,
@@ -242,6 +243,47 @@ describe('blocking', () => {
     const me = await fresh();
     expect(await call('/api/user/joinBlack', { user_id: target(me) }, me)).toMatchObject({ code: 0, msg });
   });
+
+  it('lists the blocked members newest first, and shows a member again once removed', async () => {
+    const me = await fresh();
+    const other = await fresh();
+    // the later block is of the member made first, so the order is the blocks' and not the ids'
+    const second = await fresh({ nickname: '后拉黑的' });
+    const first = await fresh({ nickname: '先拉黑的', vip_days: 30 });
+    const blacklist = (who: Fresh, page = 1) => call<BlockedRow[]>('/api/user/blackList', { page }, who);
+    expect(await blacklist(me)).toMatchObject({ code: 1, data: [] });
+
+    await call('/api/user/joinBlack', { user_id: first.id }, me);
+    clock.advance(1);
+    await call('/api/user/joinBlack', { user_id: second.id }, me);
+    clock.advance(-1);
+    await call('/api/user/joinBlack', { user_id: first.id }, other);
+    expect((await blacklist(me)).data).toEqual([
+      { other_id: second.id, nickname: '后拉黑的', avatar: expect.any(String) },
+      { other_id: first.id, nickname: '先拉黑的', avatar: expect.any(String) },
+    ]);
+    expect((await blacklist(me, 2)).data).toEqual([]);
+
+    const post = await publish(first);
+    const seen = async () => (await allPages({ state: 0 }, me)).flat().some((p) => p.id === post.id);
+    expect(await seen()).toBe(false);
+    expect(await call('/api/user/removeBlack', { user_id: first.id }, me)).toMatchObject({ code: 1, msg: '已移出黑名单' });
+    expect(await seen()).toBe(true);
+    expect((await blacklist(me)).data.map((row) => row.other_id)).toEqual([second.id]);
+    // another member's block stays; removing again is no error
+    expect((await blacklist(other)).data.map((row) => row.other_id)).toEqual([first.id]);
+    expect(await call('/api/user/removeBlack', { user_id: first.id }, me)).toMatchObject({ code: 1, msg: '对方不在黑名单中' });
+  });
+
+  it.each([
+    { name: 'the list signed out', url: '/api/user/blackList', fields: {}, msg: '请先登录' },
+    { name: 'a removal signed out', url: '/api/user/removeBlack', fields: { user_id: 10002 }, msg: '请先登录' },
+    { name: 'a removal without a member', url: '/api/user/removeBlack', fields: {}, msg: expect.stringContaining('用户') },
+    { name: 'a page that is no number', url: '/api/user/blackList', fields: { page: 'x' }, msg: expect.stringContaining('页码') },
+  ])('refuses $name', async ({ url, fields, msg }) => {
+    const signedIn = msg === '请先登录' ? undefined : await fresh();
+    expect(await call(url, fields, signedIn)).toMatchObject({ code: 0, msg });
+  });
 });
 
 describe('/api/information/search', () => {
@@ -268,15 +310,20 @@ describe('likes and collects', () => {
   it('takes a repeated like back and answers the new count each time', async () => {
     const me = await fresh();
     const before = (await call<InfoRecord>('/api/information/detail', { id: 1 })).data.likes;
+    expect((await call<InfoRecord>('/api/information/detail', { id: 1 }, me)).data.is_like).toBe(false);
     expect(await call('/api/information/like', { id: 1 }, me)).toEqual({
       code: 1,
       msg: '点赞成功',
-      data: { likes: before + 1 },
+      data: { likes: before + 1, is_like: true },
     });
+    // the detail tells the member's own like, and nobody else's
+    expect((await call<InfoRecord>('/api/information/detail', { id: 1 }, me)).data.is_like).toBe(true);
+    expect((await call<InfoRecord>('/api/information/detail', { id: 1 }, await fresh())).data.is_like).toBe(false);
+    expect((await call<InfoRecord>('/api/information/detail', { id: 1 })).data.is_like).toBe(false);
     expect(await call('/api/information/like', { id: 1 }, me)).toEqual({
       code: 1,
       msg: '已取消点赞',
-      data: { likes: before },
+      data: { likes: before, is_like: false },
     });
     const collected = await call<{ collects: number }>('/api/information/collect', { id: 1 }, me);
     expect(collected).toMatchObject({ code: 1, msg: '收藏成功' });

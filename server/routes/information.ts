@@ -11,7 +11,15 @@ import { cityList } from '../services/information/cities';
 import { addComment, likeComment, postComments } from '../services/information/comments';
 import { companyOf, saveOwnCompany } from '../services/information/companies';
 import { keepFeedOrderCurrent } from '../services/information/feed-rank';
-import { blockMember, follow, publicMember, saveLocation, updateBio } from '../services/information/members';
+import {
+  blockMember,
+  blockedMembers,
+  follow,
+  publicMember,
+  saveLocation,
+  unblockMember,
+  updateBio,
+} from '../services/information/members';
 import {
   collectPost,
   deleteOwnPost,
@@ -99,7 +107,7 @@ export async function informationRoutes(app: FastifyInstance): Promise<void> {
     { auth: 'member', body: z.object({ id: postId }) },
     ({ db, member, body, clock }) => {
       const { on, count } = likePost(db, body.id, member.id, clock.now());
-      return ok({ likes: count }, on ? '点赞成功' : '已取消点赞');
+      return ok({ likes: count, is_like: on }, on ? '点赞成功' : '已取消点赞');
     },
   );
 
@@ -251,6 +259,18 @@ export async function informationRoutes(app: FastifyInstance): Promise<void> {
       const added = blockMember(db, member.id, body.user_id, clock.now());
       return ok(null, added ? '已加入黑名单，将不再看到TA的信息' : '对方已在黑名单中');
     },
+  );
+
+  endpoint(app, '/api/user/blackList', { auth: 'member', body: z.object({ page }) }, ({ db, member, body }) =>
+    ok(blockedMembers(db, member.id, body.page)),
+  );
+
+  endpoint(
+    app,
+    '/api/user/removeBlack',
+    { auth: 'member', body: z.object({ user_id: field.id({ label: '用户' }) }) },
+    ({ db, member, body }) =>
+      ok(null, unblockMember(db, member.id, body.user_id) ? '已移出黑名单' : '对方不在黑名单中'),
   );
 
   endpoint(

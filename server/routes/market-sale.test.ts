@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BeanListItem, JettonListItem } from '../../src/common/contract';
+import type { BeanListItem, BeanOrderRecord, JettonListItem } from '../../src/common/contract';
 import type { NewMember } from '../db/queries/users';
 import { BUY_FIRST_MESSAGE } from '../services/market/orders';
 import { listJettons, marketApp, placeBuyOrder, type MarketTestApp } from '../testing-market';
@@ -33,6 +33,13 @@ describe('selling beans into a buy order', () => {
     // 1% of 150 is 1.5, rounded up to whole jettons
     expect(t.balance(seller)).toEqual({ bean: 350, jetton: 8 });
     expect(t.order(standing)).toMatchObject({ status: 1, remain: 150 });
+
+    // the buy order's detail names both what it was placed with and what it still wants
+    const detail = await t.as<BeanOrderRecord>(buyer, '/api/beanorder/detail', { id: standing });
+    expect(detail.body.data).toMatchObject({ bean: 300, remain_bean: 150, status: 1 });
+    const tradeDetail = await t.as<BeanOrderRecord>(buyer, '/api/beanorder/detail', { id: reply.body.data });
+    expect(tradeDetail.body.data).toMatchObject({ bean: 150 });
+    expect(tradeDetail.body.data).not.toHaveProperty('remain_bean');
   });
 
   type Gate = {

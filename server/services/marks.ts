@@ -1,5 +1,6 @@
 /** Marks a member sets and takes back with the same tap: likes, collects, follows. */
 import { addMark, markCount, removeMark, type Mark } from '../db/queries/marks';
+export { hasMark } from '../db/queries/marks';
 import { inTransaction, type Db } from '../db/sql';
 
 export type { Mark } from '../db/queries/marks';

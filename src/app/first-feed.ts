@@ -44,7 +44,7 @@ export function startFirstFeed(doc: Document = document): void {
     !isSignedIn() &&
     block.url === FIRST_FEED.url &&
     block.body === encodeForm(FIRST_FEED.data);
-  prefetch(FIRST_FEED.url, { ...FIRST_FEED.data }, fits ? block.reply : undefined);
+  prefetch(FIRST_FEED.url, { ...FIRST_FEED.data }, fits ? block.reply : undefined, true);
 }
 
 /** The posts of the page the document carried, until the feed's first request takes them. */

@@ -4,6 +4,7 @@
  */
 import { sendRequest, setSessionEndedHandler } from '@/common/api';
 import type { SignedInUser } from '@/common/contract';
+import { forgetKeptPages } from '@/common/kept-forget';
 import { storage } from '@/platform/storage';
 import { navigateBack } from '@/platform/navigation';
 import { toast } from '@/platform/ui';
@@ -24,6 +25,7 @@ export function completeSignIn(userinfo: SignedInUser): void {
 function forget(): void {
   storage.remove('user');
   storage.remove('token');
+  forgetKeptPages();
 }
 
 /**

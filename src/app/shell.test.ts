@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { mountApp } from '../../test/harness';
+import { mountApp, type TestApp } from '../../test/harness';
 import { fail, ok } from '../../test/fake-backend';
 import { fakeImLibrary } from '../../test/fake-im';
 import { member } from '../../test/fixtures';
 import { bus, emit } from './events';
-import { checkVersion } from './shell';
+import { checkVersion } from './update';
+import { onAppHide, onAppShow } from './shell';
+import { appVisibility } from '@/platform/navigation';
 import { globalData } from './global-data';
 import { storage } from '@/platform/storage';
 import { logout } from './login';
@@ -166,6 +168,53 @@ describe('version check', () => {
     const ios = await mountApp({ platform: 'ios', replies: { '/api/index/version': version() } });
     await checkVersion();
     expect(ios.sent('/api/index/version')[0].version_type).toBe('ios');
+  });
+
+  const dialogs = (app: TestApp) => app.stack().filter((path) => path === 'platform/update/dialog').length;
+  /** The app goes to the background and comes back, as the foreground watch reports it. */
+  async function comeBack(app: TestApp, times = 1): Promise<void> {
+    for (let i = 0; i < times; i++) {
+      appVisibility(false);
+      onAppHide();
+      appVisibility(true);
+      onAppShow();
+    }
+    await app.flush();
+  }
+
+  it('shows one dialog however often the app comes back, and again after it was put off', async () => {
+    const app = await mountApp({ platform: 'web', replies: { '/api/index/version': version() } });
+    // at start and two returns, the first of them before the first reply
+    onAppShow();
+    await comeBack(app);
+    await comeBack(app);
+    expect(dialogs(app)).toBe(1);
+    expect(app.sent('/api/index/version')).toHaveLength(1);
+    await app.tap({ text: '以后再说' });
+    expect(app.stack()).toEqual(['pages/index/index']);
+
+    await comeBack(app, 2);
+    expect(dialogs(app)).toBe(1);
+    await app.tap({ text: '以后再说' });
+    expect(app.stack()).toEqual(['pages/index/index']);
+  });
+
+  it('lies over the page below, which stays painted but out of reach', async () => {
+    const app = await mountApp({ platform: 'web', replies: { '/api/index/version': version() } });
+    await app.open('pagesB/user/setting');
+    await checkVersion();
+    await app.flush();
+    const frame = (path: string) => document.querySelector(`.page-frame[data-page="${path}"]`)!;
+    expect(frame('platform/update/dialog').classList).not.toContain('is-hidden');
+    expect(frame('pagesB/user/setting').classList).toContain('is-under');
+    expect(frame('pagesB/user/setting').classList).not.toContain('is-hidden');
+    expect(frame('pagesB/user/setting').getAttribute('aria-hidden')).toBe('true');
+    // two pages down is not drawn
+    expect(frame('pages/index/index').classList).toContain('is-hidden');
+
+    await app.tap({ text: '以后再说' });
+    expect(frame('pagesB/user/setting').classList).not.toContain('is-under');
+    expect(frame('pagesB/user/setting').classList).not.toContain('is-hidden');
   });
 });
 

@@ -1,10 +1,9 @@
 /**
  * The app shell: the launch sequence, the IM client set-up, the network watch, the iOS
- * feature flag and the version check each time the app is shown. None of its requests
+ * feature flag and the version check each time the app is shown (update.ts). None of its requests
  * blocks another or the entry page; each failure is ignored and the app carries on.
  */
 import { sendRequest } from '@/common/api';
-import type { VersionInfo } from '@/common/contract';
 import { isSignedIn } from '@/common/session';
 import { settings } from '@/config/settings';
 import { networkStatus, onNetworkChange } from '@/platform/device/network';
@@ -13,11 +12,11 @@ import { createMonitor, report } from '@/platform/monitor';
 import { navigateTo } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { modal, toast } from '@/platform/ui';
-import { UPDATE_DIALOG_PATH, installPackage } from '@/platform/update/installer';
 import { bus, emit } from './events';
 import { globalData, resetLoginData } from './global-data';
 import { im, imLibrary, imStatus, timLogin, type ImClient, type ImEvent, type ImEventName, type ImHandles } from './im';
 import { store } from './store';
+import { checkVersion } from './update';
 
 export const COMPOSER_PATH = 'pagesB/information/add';
 
@@ -44,12 +43,17 @@ export function onTabBarMidButton(): void {
 
 export async function initTim(): Promise<void> {
   const reply = await sendRequest({ url: '/api/tim/config' });
-  if (reply.code !== 1 || !reply.data) return;
+  if (reply.code !== 1 || !reply.data) {
+    // the chat screens say so (with a retry) instead of waiting for a client that is not coming
+    if (!im.value) imStatus.value = 'failed';
+    return;
+  }
   const { SDKAppID } = reply.data;
   report('onLaunch', { SDKAppID });
   const library = await imLibrary();
   if (!library) {
     console.info('[im] no IM adapter is configured in this build; chat stays offline');
+    if (!im.value) imStatus.value = 'failed';
     return;
   }
   const client = library.create({ SDKAppID });
@@ -140,32 +144,6 @@ export async function fetchFeatureFlag(): Promise<void> {
   if (reply.code !== 1 || !reply.data) return;
   storage.set('ios_enabled', Number(reply.data.enabled) === 1);
   emit('iosenabledmodify');
-}
-
-/** Whether a reply asks for an update of this build. */
-export function offersUpdate(data: VersionInfo | null | undefined, ownCode: number): boolean {
-  if (!data) return false;
-  return Number(data.edition_number) > Number(ownCode) && Number(data.edition_issue) === 1;
-}
-
-export async function checkVersion(): Promise<void> {
-  const info = runtimeInfo();
-  const reply = await sendRequest({
-    url: '/api/index/version',
-    data: {
-      edition_type: info.appId,
-      // the web build behaves like Android
-      version_type: info.platform === 'ios' ? 'ios' : 'android',
-      edition_number: info.versionCode,
-    },
-  });
-  if (reply.code !== 1 || !offersUpdate(reply.data, info.versionCode)) return;
-  const data = reply.data;
-  if (Number(data.package_type) === 1 && Number(data.edition_silence) === 1) {
-    await installPackage(data.edition_url, true);
-    return;
-  }
-  await navigateTo(`${UPDATE_DIALOG_PATH}?obj=${encodeURIComponent(JSON.stringify(data))}`);
 }
 
 /** The app came to the foreground. */

@@ -103,6 +103,12 @@ export interface RequestOptions<P extends EndpointPath> {
   success?: (reply: ReplyOf<P>) => void;
   /** sent instead of the stored token: logout ends the one it has just forgotten */
   token?: string;
+  /**
+   * A page kept for offline use (the home feed, the member's own page): its reply is kept for the
+   * member, and with no network the kept copy answers (kept-pages.ts). Other pages asking the same
+   * get the usual failure.
+   */
+  keep?: boolean;
 }
 
 /**
@@ -126,6 +132,10 @@ export function refusesSignIn(status: number, reply: Envelope): boolean {
   return status === 401 || (reply.code !== 1 && reply.msg === NOT_SIGNED_IN);
 }
 
+// the pages kept for offline use (fetched when first needed)
+const keptPages = () => import('./kept-pages');
+const keptReply = (url: string, body: string) => keptPages().then((kept) => kept.keptReply(url, body), () => null);
+
 /** The reply's `code` is typed by the endpoint: 1, 0 or one of the codes its contract names. */
 export async function sendRequest<P extends EndpointPath>(options: RequestOptions<P>): Promise<ReplyOf<P>> {
   const headers: Record<string, string> = {
@@ -134,13 +144,14 @@ export async function sendRequest<P extends EndpointPath>(options: RequestOption
   const token = options.token ?? storage.get('token');
   if (typeof token === 'string' && token !== '') headers.token = token;
 
+  const body = encodeForm(options.data as Fields | undefined);
   const started = Date.now();
   let reply: ReplyOf<P>;
   let status = 0;
   try {
     const response = await transport({
       url: settings.apiBase + options.url,
-      body: encodeForm(options.data as Fields | undefined),
+      body,
       headers,
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
@@ -149,8 +160,11 @@ export async function sendRequest<P extends EndpointPath>(options: RequestOption
     reply = readReply(response.status, response.text) as ReplyOf<P>;
   } catch (error) {
     reply = failure(error instanceof TimeoutError ? FAILURE_TEXT.timeout : FAILURE_TEXT.network);
+    // with no network, the last pages the member saw answer as they were (marked as offline)
+    if (options.keep) reply = ((await keptReply(options.url, body)) as ReplyOf<P> | null) ?? reply;
   }
   reportApiSpeed(options.url, Date.now() - started, reply.code);
+  if (options.keep && status && reply.code === 1) void keptPages().then((kept) => kept.keepReply(options.url, body, reply));
 
   // a token refused while it is still the stored one: the session ended elsewhere (a password
   // change, a cancellation, expiry). Handled once: the handler forgets the token, and the

@@ -26,13 +26,14 @@ function currentToken(): string {
 
 /**
  * Sends a request now for a screen that will ask for it soon. `reply` gives the answer
- * instead, when it is already known (a page the server put into the document).
+ * instead, when it is already known (a page the server put into the document); `keep` as for
+ * `sendRequest`.
  */
-export function prefetch<P extends EndpointPath>(url: P, data: RequestOf<P>, reply?: ReplyOf<P>): void {
+export function prefetch<P extends EndpointPath>(url: P, data: RequestOf<P>, reply?: ReplyOf<P>, keep?: boolean): void {
   early.set(url, {
     body: encodeForm(data as Fields),
     token: currentToken(),
-    reply: reply ? Promise.resolve(reply) : sendRequest({ url, data }),
+    reply: reply ? Promise.resolve(reply) : sendRequest({ url, data, keep }),
     known: reply,
   });
 }

@@ -3,8 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from '../../server/testing';
+import type { FormPoster, UploadProgress } from './upload';
 
-/** The upload against the local back end's real storage stand-in and signing function. */
+/**
+ * The upload against the local back end's real storage stand-in and signing function. Node has
+ * no XMLHttpRequest: the form goes by fetch here, and the browser's request is scripted below.
+ */
 let t: TestApp;
 let base = '';
 let mod: typeof import('./upload');
@@ -31,8 +35,15 @@ beforeAll(async () => {
   vi.stubEnv('VITE_API_BASE', base);
   vi.resetModules();
   mod = await import('./upload');
+  mod.setFormPoster(fetchPoster);
   pictures = await import('@/platform/device/pictures');
 });
+
+/** What the form does in a browser, less the progress reports: node has no XMLHttpRequest. */
+const fetchPoster: FormPoster = async ({ url, form, timeoutMs }) => {
+  const response = await fetch(url, { method: 'POST', body: form, signal: AbortSignal.timeout(timeoutMs) });
+  return { status: response.status, text: await response.text() };
+};
 
 afterAll(async () => {
   vi.unstubAllEnvs();
@@ -43,11 +54,14 @@ afterAll(async () => {
 const picked = (name: string) => pictures.registerFile(new Blob([PNG], { type: 'image/png' }), name);
 
 describe('upload', () => {
-  it('stores a picked picture under its key and answers the key', async () => {
+  it('stores a picked picture under its key, telling how far it has got, and answers the key', async () => {
     const path = picked('IMG_1.png');
     const key = mod.uploadKey(path, Date.UTC(2026, 11, 23, 4) / 1000);
     expect(key).toMatch(/^uploads\/2026\/12\/23\/[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}\.png$/);
-    expect(await mod.upload(path, key)).toBe(key);
+    const reports: UploadProgress[] = [];
+    expect(await mod.upload(path, key, { onProgress: (progress) => reports.push(progress) })).toBe(key);
+    // no report came on the way: the end is still told
+    expect(reports).toEqual([{ loaded: PNG.length, total: PNG.length }]);
     const served = await fetch(`${base}/storage/${key}`);
     expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
   });
@@ -109,7 +123,7 @@ describe('upload against a storage that answers otherwise', () => {
           res.end(JSON.stringify({ result: { host: `${fakeBase}/storage`, signAlgorithm: 'sha1', ak: 'a', keyTime: '1;2', signature: 's', policy: 'p' } }));
           return;
         }
-        res.writeHead(status).end();
+        res.writeHead(status, { 'access-control-allow-origin': '*' }).end();
       });
     });
     await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
@@ -125,11 +139,126 @@ describe('upload against a storage that answers otherwise', () => {
     vi.stubEnv('VITE_API_BASE', fakeBase);
     vi.resetModules();
     const fresh = await import('./upload');
+    fresh.setFormPoster(fetchPoster);
     status = answer;
-    await expect(fresh.upload(new File([PNG], 'a.png'), 'uploads/a.png')).rejects.toThrow('文件上传失败');
+    // no reason in the body: the bare failure text
+    await expect(fresh.upload(new File([PNG], 'a.png'), 'uploads/a.png')).rejects.toThrow(/^文件上传失败$/);
     status = 204;
     await expect(fresh.upload(new File([PNG], 'a.png'), 'uploads/a.png')).resolves.toBe('uploads/a.png');
     // no key: a time-based UUID with the file's extension, "image" read as jpg
     await expect(fresh.upload(new File([PNG], 'photo.image'))).resolves.toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/);
+  });
+});
+
+/**
+ * The browser's request, scripted: each case says what the platform reports, in order, and the
+ * upload must pass the progress on and end as the status says.
+ */
+type Script = (
+  | { progress: [loaded: number, total: number | null] }
+  | { end: 'load' | 'error' | 'timeout' | 'abort'; status?: number; text?: string }
+)[];
+
+class ScriptedRequest {
+  static script: Script = [];
+  static sent: { url: string; timeout: number; fields: string[] }[] = [];
+  readonly upload = new EventTarget();
+  private readonly events = new EventTarget();
+  private url = '';
+  timeout = 0;
+  status = 0;
+  responseText = '';
+
+  open(_method: string, url: string): void {
+    this.url = url;
+  }
+
+  addEventListener(name: string, listener: () => void): void {
+    this.events.addEventListener(name, listener);
+  }
+
+  send(form: FormData): void {
+    ScriptedRequest.sent.push({ url: this.url, timeout: this.timeout, fields: [...form.keys()] });
+    // the platform reports after send returns
+    setTimeout(() => {
+      for (const step of ScriptedRequest.script) {
+        if ('progress' in step) {
+          const [loaded, total] = step.progress;
+          const event = Object.assign(new Event('progress'), { loaded, total: total ?? 0, lengthComputable: total !== null });
+          this.upload.dispatchEvent(event);
+        } else {
+          this.status = step.status ?? 0;
+          this.responseText = step.text ?? '';
+          this.events.dispatchEvent(new Event(step.end));
+        }
+      }
+    }, 0);
+  }
+}
+
+describe('upload through the browser request', () => {
+  beforeAll(() => {
+    vi.stubGlobal('XMLHttpRequest', ScriptedRequest);
+    mod.setFormPoster(null);
+  });
+  afterAll(() => mod.setFormPoster(fetchPoster));
+
+  const ok204: Script[number] = { end: 'load', status: 204 };
+
+  it.each([
+    {
+      name: 'every report passed on, in order',
+      script: [{ progress: [0, 800] }, { progress: [400, 800] }, { progress: [800, 800] }, ok204] as Script,
+      reports: [[0, 800], [400, 800], [800, 800]],
+    },
+    {
+      name: 'the end told when the platform stopped short of it',
+      script: [{ progress: [300, 800] }, ok204] as Script,
+      reports: [[300, 800], [800, 800]],
+    },
+    {
+      name: 'a size the platform did not know',
+      script: [{ progress: [300, null] }, ok204] as Script,
+      reports: [[300, 0], [300, 300]],
+    },
+    {
+      name: 'a 204 the platform reported as failed',
+      script: [{ progress: [800, 800] }, { end: 'error', status: 204 }] as Script,
+      reports: [[800, 800]],
+    },
+  ])('succeeds with $name', async ({ script, reports }) => {
+    ScriptedRequest.script = script;
+    ScriptedRequest.sent = [];
+    const heard: [number, number][] = [];
+    const key = 'uploads/2026/12/23/scripted.png';
+    await expect(mod.upload(picked('IMG_8.png'), key, { onProgress: ({ loaded, total }) => heard.push([loaded, total]) })).resolves.toBe(key);
+    expect(heard).toEqual(reports);
+    // the time-out of every request, and the file after the signed fields
+    expect(ScriptedRequest.sent).toEqual([
+      { url: `${base}/storage`, timeout: 60_000, fields: ['key', 'q-sign-algorithm', 'q-ak', 'q-key-time', 'q-signature', 'policy', 'file'] },
+    ]);
+  });
+
+  it.each([
+    { name: 'no connection', script: [{ end: 'error' }] as Script, error: /^网络连接失败，请稍后重试$/ },
+    { name: 'the time-out', script: [{ progress: [10, 800] }, { end: 'timeout' }] as Script, error: /^网络请求超时，请稍后重试$/ },
+    { name: 'a request cut off', script: [{ end: 'abort' }] as Script, error: /^网络连接失败，请稍后重试$/ },
+    { name: 'a refusal with its reason', script: [{ end: 'load', status: 403, text: '{"error":"签名已使用或无效"}' }] as Script, error: /^文件上传失败：签名已使用或无效$/ },
+    { name: 'a refusal without one', script: [{ end: 'load', status: 500, text: '<html>' }] as Script, error: /^文件上传失败$/ },
+  ])('fails on $name', async ({ script, error }) => {
+    ScriptedRequest.script = script;
+    await expect(mod.upload(picked('IMG_9.png'), 'uploads/2026/12/23/failing.png', { onProgress: () => {} })).rejects.toThrow(error);
+  });
+
+  it('asks for a signature for each picture in order and tells each report with its picture', async () => {
+    ScriptedRequest.script = [{ progress: [5, 10] }, ok204];
+    ScriptedRequest.sent = [];
+    const heard: string[] = [];
+    const keys = ['uploads/2026/12/23/one.png', 'uploads/2026/12/23/two.png'];
+    await mod.uploadInOrder([picked('one.png'), picked('two.png')], keys, {
+      onProgress: (index, { loaded, total }) => heard.push(`${index}: ${loaded}/${total}`),
+    });
+    expect(heard).toEqual(['0: 5/10', '0: 10/10', '1: 5/10', '1: 10/10']);
+    expect(ScriptedRequest.sent).toHaveLength(2);
   });
 });

@@ -1,11 +1,13 @@
 /**
  * Uploads a picture straight to object storage with a signed form, then answers its storage
  * key; only keys ever reach the back end. Every upload asks the cloud function for a fresh
- * signature, for its own key, as the signed-in member. Status 204 is the only success.
+ * signature, for its own key, as the signed-in member. Status 204 is the only success; a
+ * failure is told in the request client's words, or with the reason storage gave.
  */
 import { v1 as uuidv1 } from 'uuid';
 import { fileBlob } from '@/platform/device/pictures';
 import { storage } from '@/platform/storage';
+import { FAILURE_TEXT } from './api';
 import { callFunction } from './cloud';
 import { AUDIO_TYPES, PICTURE_TYPES } from './picture-types';
 import { timeStampTurnTime } from './util';
@@ -25,7 +27,7 @@ const RENAMED: Record<string, string> = { image: 'jpg', video: 'mp4', audio: 'mp
 
 /** The text after the last "." of the file name, any "?" part cut off. */
 export function extensionOf(file: string | { name: string }): string {
-  const text = typeof file === 'string' ? file.split('?')[0] : file.name;
+  const text = typeof file === 'string' ? (file.split('?')[0] ?? '') : file.name;
   // a picked file's path ends in its name; look only at the last segment of it
   const name = text.slice(text.lastIndexOf('/') + 1).split('#').pop() ?? '';
   const dot = name.lastIndexOf('.');
@@ -51,12 +53,86 @@ export function uploadKey(path: string, nowSeconds = Math.floor(Date.now() / 100
   return `uploads/${day}/${uuidv1()}.${extensionOf(path)}`;
 }
 
-export interface UploadOptions {
-  /** how much of the file has gone, 0 to 100, as it goes */
-  onProgress?: (percent: number) => void;
+/** How much of an upload's body has gone out; `total` is 0 while the size is not known. */
+export interface UploadProgress {
+  loaded: number;
+  total: number;
 }
 
-export async function upload(file: string | File | null | undefined, key?: string, options: UploadOptions = {}): Promise<string> {
+/** The progress as a whole percentage, 0 while the size is not known. */
+export function percentOf({ loaded, total }: UploadProgress): number {
+  return total > 0 ? Math.min(100, Math.round((loaded / total) * 100)) : 0;
+}
+
+export interface UploadOptions {
+  /** told of every progress report of the upload, the last one when it is done */
+  onProgress?: (progress: UploadProgress) => void;
+}
+
+export interface FormReply {
+  status: number;
+  text: string;
+}
+
+export interface FormPost {
+  url: string;
+  form: FormData;
+  timeoutMs: number;
+  onProgress?: (progress: UploadProgress) => void;
+}
+
+/** Sends one form; rejects with the member's text when no answer came. */
+export type FormPoster = (post: FormPost) => Promise<FormReply>;
+
+/**
+ * XMLHttpRequest, the one browser request that reports how much of its body has gone out. A
+ * request the platform calls failed still counts by its status.
+ */
+export const xhrPoster: FormPoster = ({ url, form, timeoutMs, onProgress }) =>
+  new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', url);
+    request.timeout = timeoutMs;
+    if (onProgress) {
+      request.upload.addEventListener('progress', (event) =>
+        onProgress({ loaded: event.loaded, total: event.lengthComputable ? event.total : 0 }),
+      );
+    }
+    const answered = () => resolve({ status: request.status, text: request.responseText ?? '' });
+    request.addEventListener('load', answered);
+    request.addEventListener('error', () => (request.status ? answered() : reject(new Error(FAILURE_TEXT.network))));
+    request.addEventListener('abort', () => reject(new Error(FAILURE_TEXT.network)));
+    request.addEventListener('timeout', () => reject(new Error(FAILURE_TEXT.timeout)));
+    request.send(form);
+  });
+
+let poster: FormPoster = xhrPoster;
+
+/** Tests without a browser post the form their own way. */
+export function setFormPoster(next: FormPoster | null): void {
+  poster = next ?? xhrPoster;
+}
+
+/** The storage's reason for refusing an upload, where it gives one ("文件内容不是图片…"). */
+function refusal(text: string): string {
+  try {
+    const reason = (JSON.parse(text) as { error?: unknown } | null)?.error;
+    return typeof reason === 'string' ? reason : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Uploads one file under `key` (a bare time-based UUID with the file's extension without one)
+ * and answers the key. `onProgress` hears how much has gone out, and a last report of the whole
+ * once storage has taken it.
+ */
+export async function upload(
+  file: string | File | null | undefined,
+  key?: string,
+  { onProgress }: UploadOptions = {},
+): Promise<string> {
   if (!file) throw new Error('file不能为空');
   const extension = extensionOf(file);
   const finalKey = key || `${uuidv1()}.${extension}`;
@@ -82,58 +158,35 @@ export async function upload(file: string | File | null | undefined, key?: strin
   // the file goes last: storage services read the fields before the file
   form.append('file', blob, `${finalKey.split('/').pop()}`);
 
-  const { status, body } =
-    options.onProgress && typeof XMLHttpRequest !== 'undefined'
-      ? await postWithProgress(signed.host, form, options.onProgress)
-      : await post(signed.host, form);
-  if (status === 204) return finalKey;
-  // the storage's reason, where it gives one ("文件内容不是图片…")
-  let reason: unknown;
-  try {
-    reason = (JSON.parse(body) as { error?: unknown } | null)?.error;
-  } catch {
-    reason = undefined;
+  let last: UploadProgress = { loaded: 0, total: 0 };
+  const report = (progress: UploadProgress) => {
+    last = progress;
+    onProgress?.(progress);
+  };
+  const reply = await poster({ url: signed.host, form, timeoutMs: UPLOAD_TIMEOUT_MS, onProgress: onProgress && report });
+  if (reply.status === 204) {
+    // a platform that sends no report for the end still ends on the whole
+    const whole = last.total || Math.max(last.loaded, blob.size);
+    if (onProgress && (last.total === 0 || last.loaded < whole)) report({ loaded: whole, total: whole });
+    return finalKey;
   }
-  throw new Error(typeof reason === 'string' && reason ? `文件上传失败：${reason}` : '文件上传失败');
+  const reason = refusal(reply.text);
+  throw new Error(reason ? `文件上传失败：${reason}` : '文件上传失败');
 }
 
-interface Posted {
-  status: number;
-  body: string;
-}
-
-async function post(url: string, form: FormData): Promise<Posted> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS);
-  try {
-    const response = await fetch(url, { method: 'POST', body: form, signal: controller.signal });
-    return { status: response.status, body: await response.text().catch(() => '') };
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/** The same post over XHR, which reports how much of the body has been sent (fetch cannot). */
-function postWithProgress(url: string, form: FormData, onProgress: (percent: number) => void): Promise<Posted> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open('POST', url);
-    xhr.timeout = UPLOAD_TIMEOUT_MS;
-    xhr.upload.onprogress = (event) => {
-      if (event.lengthComputable && event.total > 0) onProgress(Math.min(100, Math.round((event.loaded / event.total) * 100)));
-    };
-    xhr.onload = () => resolve({ status: xhr.status, body: String(xhr.responseText ?? '') });
-    xhr.onerror = () => reject(new Error('文件上传失败，请检查网络'));
-    xhr.ontimeout = () => reject(new Error('文件上传超时，请重试'));
-    xhr.send(form);
-  });
-}
-
-/** Uploads the pictures one after another; stops at the first failure. */
-export async function uploadInOrder(paths: string[], keys?: string[]): Promise<string[]> {
+/**
+ * Uploads the pictures one after another; stops at the first failure. `onProgress` hears each
+ * upload's reports with the index of its picture.
+ */
+export async function uploadInOrder(
+  paths: string[],
+  keys?: string[],
+  { onProgress }: { onProgress?: (index: number, progress: UploadProgress) => void } = {},
+): Promise<string[]> {
   const done: string[] = [];
   for (const [index, path] of paths.entries()) {
-    done.push(await upload(path, keys?.[index] ?? uploadKey(path)));
+    const report = onProgress && ((progress: UploadProgress) => onProgress(index, progress));
+    done.push(await upload(path, keys?.[index] ?? uploadKey(path), { onProgress: report }));
   }
   return done;
 }

@@ -65,7 +65,7 @@ export function img(reference: string | null | undefined, size?: 'thumb'): strin
 }
 
 export function thumbKey(key: string): string {
-  const [path, search] = key.split('?');
+  const [path = '', search] = key.split('?');
   const dot = path.lastIndexOf('.');
   const slash = path.lastIndexOf('/');
   const thumb = dot > slash ? `${path.slice(0, dot)}_thumb${path.slice(dot)}` : `${path}_thumb`;
@@ -94,7 +94,7 @@ function formatDate(date: Date, pattern: string): string {
     mm: pad(date.getMinutes()),
     ss: pad(date.getSeconds()),
   };
-  return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (token) => parts[token]);
+  return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (token) => parts[token] ?? token);
 }
 
 export function timeStampTurnTime(seconds: number | string, format?: TimeFormat): string {

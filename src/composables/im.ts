@@ -4,7 +4,8 @@
  */
 import { onBeforeUnmount, watch } from 'vue';
 import { bus } from '@/app/events';
-import { im, imStatus, type ImEvent, type ImNoticeData } from '@/app/im';
+import { im, imClient, imStatus, timLogin, type ImEvent, type ImNoticeData } from '@/app/im';
+import { initTim } from '@/app/shell';
 import { usePage, usePageEvent } from '@/platform/page';
 
 /** Listens to a notice of whichever client is current, until the page or component goes. */
@@ -38,4 +39,10 @@ export function useImEvent<N extends keyof ImNoticeData>(name: N, handler: (data
 export function onImReady(task: () => void): void {
   usePageEvent(bus, 'isSDKReady', () => task());
   if (im.value && imStatus.value === 'ready') task();
+}
+
+/** The retry of a chat screen that could not reach the IM service: log in again, or set IM up again. */
+export function retryIm(): void {
+  if (imClient()) timLogin();
+  else void initTim();
 }

@@ -42,8 +42,8 @@ export function usePickedPictures(shown: () => readonly string[]) {
       return (await pickPictures(options)).map(hold);
     },
     /** a reduced copy as `reducePicture` makes it */
-    async reduce(path: string, width: number, type?: ReducedType): Promise<string> {
-      return hold(await reducePicture(path, width, type));
+    async reduce(path: string, width: number, type?: ReducedType, quality?: number): Promise<string> {
+      return hold(await reducePicture(path, width, type, quality));
     },
   };
 }

@@ -20,8 +20,10 @@ export type AppEvents = {
   citymodify: CityRecord;
   /** a like was answered or a collect succeeded on a post card */
   info_liked: undefined;
-  /** the member blocked `user_id` */
-  userblackmodify: { user_id: number | string };
+  /** a post's counts (and the member's like, where known) changed on its detail page */
+  infomodify: PostChange;
+  /** the member blocked `user_id`, or (`blocked` false) took them off the blacklist */
+  userblackmodify: { user_id: number | string; blocked?: boolean };
   /** the signature was saved */
   bioedited: undefined;
   /** a bean buy order was placed */
@@ -36,8 +38,19 @@ export type AppEvents = {
   orderupdate: undefined;
   /** a chat picture finished loading */
   imimageloaded: undefined;
+  /** a club changed for the member: opened, edited, joined or left, or places bought */
+  affiliatemodify: undefined;
   /** open the post operations popup for a post */
   'user-info-more': { info: { id: number | string } & Record<string, unknown> };
 };
+
+/** What a screen learnt about a post: its counts, and `is_like` when a reply told it. */
+export interface PostChange {
+  id: number | string;
+  likes: number;
+  comments: number;
+  collects: number;
+  is_like?: boolean;
+}
 
 export type AppEventName = keyof AppEvents;

@@ -7,7 +7,7 @@
  * the browser never walks into pages the stack has already closed.
  */
 import { ENTRY_PATH } from './page-table';
-import { isNative } from './device/runtime';
+import { bindBackButton } from './device/app-state';
 import { whenIdle } from './preload';
 import {
   navigateTo,
@@ -88,13 +88,5 @@ export function bindHistory(): void {
     history.replaceState(TOP, '', hashOfTop());
   });
 
-  if (isNative()) {
-    void import('@capacitor/app').then(({ App }) =>
-      App.addListener('backButton', () => {
-        void systemBack().then((stayed) => {
-          if (!stayed) void App.minimizeApp();
-        });
-      }),
-    );
-  }
+  void bindBackButton(systemBack);
 }

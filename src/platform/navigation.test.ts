@@ -230,7 +230,8 @@ describe('page events and scroll hooks', () => {
       'pagesB/user/orderList',
       'pagesB/article/noticeList',
     ]);
-    expect(pages).toHaveLength(65);
+    // the fixed 65 and the blacklist
+    expect(pages).toHaveLength(66);
     expect(pages.filter((p) => p.tab).map((p) => p.path)).toEqual([
       'pages/index/index',
       'pages/my/my',

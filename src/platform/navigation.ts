@@ -64,7 +64,7 @@ function stripSlash(path: string): string {
 }
 
 export function parseUrl(url: string): { path: string; query: Query } {
-  const [rawPath, search = ''] = String(url).split('?');
+  const [rawPath = '', search = ''] = String(url).split('?');
   const query: Query = {};
   new URLSearchParams(search).forEach((value, key) => (query[key] = value));
   return { path: stripSlash(rawPath), query };
@@ -314,13 +314,16 @@ export function reLaunch(url: string): Promise<void> {
 }
 
 /**
- * The system back (browser back, Android back button). The top page may refuse it.
+ * The system back (browser back, Android back button): closes the overlay on top, else the top
+ * page (which may refuse it).
  * Answers false when there is nowhere to go back to, so the caller may leave the app.
  */
 export async function systemBack(): Promise<boolean> {
   await queue;
   const page = top();
   if (!page) return false;
+  // an overlay or a popup closes first, then the page
+  if ((await import('./back')).closeOverlay()) return true;
   const refused = page.ctx.hooks.backPress.some((handler) => {
     try {
       return handler() === true;

@@ -1,8 +1,8 @@
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import OverlayHost from './OverlayHost.vue';
-import { hideLoading, showLoading } from './ui';
+import { closePreview, hideLoading, previewImage, showLoading } from './ui';
 
 describe('the loading indicator', () => {
   afterEach(() => hideLoading());
@@ -24,6 +24,33 @@ describe('the loading indicator', () => {
     hideLoading();
     await nextTick();
     expect(host.find('.qv-loading').exists()).toBe(false);
+    host.unmount();
+  });
+});
+
+describe('the picture viewer', () => {
+  afterEach(() => closePreview());
+
+  const counter = () => document.querySelector('.van-image-preview__index')?.textContent?.trim();
+  const urls = ['a', 'b', 'c', 'd', 'e'].map((name) => `/storage/uploads/${name}.jpg`);
+
+  it('names the picture it opened on, over an opaque backdrop, and opens afresh for the next preview', async () => {
+    const host = mount(OverlayHost, { attachTo: document.body });
+    previewImage(urls, 1);
+    await flushPromises();
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(counter()).toBe('2 / 5');
+    // nothing moves it on by itself
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await flushPromises();
+    expect(counter()).toBe('2 / 5');
+    // the backdrop that the viewer's own style makes opaque
+    expect(document.querySelector('.van-overlay.qv-preview__backdrop')).not.toBeNull();
+
+    previewImage(urls, urls[3]);
+    await flushPromises();
+    expect(counter()).toBe('4 / 5');
     host.unmount();
   });
 });

@@ -48,7 +48,8 @@ export const overlay = reactive({
   /** modals wait in line: the first is shown, the rest follow as each is answered */
   modals: [] as ModalRequest[],
   sheet: null as null | SheetRequest,
-  preview: null as null | { urls: string[]; start: number },
+  /** `id` tells one preview from the next, so each opens afresh on its own first picture */
+  preview: null as null | { id: number; urls: string[]; start: number },
 });
 
 /** Lets tests (and diagnostics) see every overlay as it is asked for. */
@@ -127,7 +128,7 @@ export function previewImage(urls: string[], start: number | string = 0): void {
   if (!list.length) return;
   // callers pass either the index or the address of the first picture to show
   const index = typeof start === 'number' ? start : Math.max(0, list.indexOf(start));
-  overlay.preview = { urls: list, start: Math.min(Math.max(index, 0), list.length - 1) };
+  overlay.preview = { id: nextId++, urls: list, start: Math.min(Math.max(index, 0), list.length - 1) };
   tell({ kind: 'preview', urls: list, start: overlay.preview.start });
 }
 

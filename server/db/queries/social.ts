@@ -1,5 +1,5 @@
 /** Follows and blocks between members; following itself is a mark (marks.ts). */
-import type { FollowRow } from '../../../src/common/contract';
+import type { BlockedRow, FollowRow } from '../../../src/common/contract';
 import { pageWindow, sql, type Db } from '../sql';
 
 export function isFollowing(db: Db, followerId: number, followeeId: number): boolean {
@@ -26,6 +26,30 @@ export function block(db: Db, memberId: number, blockedId: number, now: number):
       'INSERT OR IGNORE INTO blocks (member_id, blocked_id, created_at) VALUES (?, ?, ?)',
     ).run(memberId, blockedId, now).changes > 0
   );
+}
+
+/** Shows the member again; answers false when they were not blocked. */
+export function unblock(db: Db, memberId: number, blockedId: number): boolean {
+  return (
+    sql<unknown, [number, number]>(db, 'DELETE FROM blocks WHERE member_id = ? AND blocked_id = ?').run(
+      memberId,
+      blockedId,
+    ).changes > 0
+  );
+}
+
+export const BLOCKED_PAGE_SIZE = 20;
+
+/** A page of the members `memberId` blocked, newest block first. */
+export function blockedPage(db: Db, memberId: number, page: number): BlockedRow[] {
+  return sql<BlockedRow, [Record<string, unknown>]>(
+    db,
+    `SELECT m.id AS other_id, m.avatar, m.nickname
+       FROM blocks b JOIN members m ON m.id = b.blocked_id
+      WHERE b.member_id = @member
+      ORDER BY b.created_at DESC, b.blocked_id DESC
+      LIMIT @limit OFFSET @offset`,
+  ).all({ member: memberId, ...pageWindow(page, BLOCKED_PAGE_SIZE) });
 }
 
 export const FOLLOW_PAGE_SIZE = 10;

@@ -1,7 +1,7 @@
 /** Other members' public pages, following and blocking, and a member's own position and signature. */
-import type { PublicMemberRecord } from '../../../src/common/contract';
+import type { BlockedRow, PublicMemberRecord } from '../../../src/common/contract';
 import { postCounts, saveBio, saveMemberLocation } from '../../db/queries/information';
-import { block, followCounts, isFollowing } from '../../db/queries/social';
+import { block, blockedPage, followCounts, isFollowing, unblock } from '../../db/queries/social';
 import { findMemberById, type MemberRow } from '../../db/queries/users';
 import type { Db } from '../../db/sql';
 import { toggleMark } from '../marks';
@@ -55,6 +55,16 @@ export function blockMember(db: Db, memberId: number, otherId: number, now: numb
   if (otherId === memberId) throw new Refusal(TEXT.blockSelf);
   existingMember(db, otherId);
   return block(db, memberId, otherId, now);
+}
+
+/** A page of the members the member blocked, newest block first. */
+export function blockedMembers(db: Db, memberId: number, page: number): BlockedRow[] {
+  return blockedPage(db, memberId, page);
+}
+
+/** Shows the member again; answers false when they were not blocked. */
+export function unblockMember(db: Db, memberId: number, otherId: number): boolean {
+  return unblock(db, memberId, otherId);
 }
 
 export function saveLocation(

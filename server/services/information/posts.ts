@@ -35,7 +35,7 @@ import {
 import type { MemberRow } from '../../db/queries/users';
 import { inTransaction, type Db } from '../../db/sql';
 import { chargeToPlatform } from '../ledger';
-import { toggleMark } from '../marks';
+import { hasMark, toggleMark } from '../marks';
 import { Refusal } from '../refusal';
 import { textToHtml } from '../rich-text';
 import { rewardPostLike } from '../social/contribution';
@@ -98,10 +98,11 @@ export function visiblePost(db: Db, id: number, viewerId: number): PostRow {
   return post;
 }
 
+/** The post with whether the viewer likes it (never, for a signed-out viewer). */
 export function postDetail(db: Db, id: number, viewerId: number, now: number): InfoRecord {
   const record = postRecord(db, visiblePost(db, id, viewerId).id, now);
   if (!record) throw new Refusal(TEXT.postMissing);
-  return record;
+  return { ...record, is_like: viewerId > 0 && hasMark(db, 'postLike', record.id, viewerId) };
 }
 
 /** Likes a post the member can see, or takes the like back; answers the new state and count. */

@@ -57,7 +57,10 @@ function base(row: OrderView): OrderRecordBase {
 }
 
 export function beanOrderRecord(row: OrderView): BeanOrderRecord {
-  return { ...base(row), bean: row.quantity, min_buy: effectiveMinBuy(row) };
+  const record: BeanOrderRecord = { ...base(row), bean: row.quantity, min_buy: effectiveMinBuy(row) };
+  // a buy order that sellers sell into tells what it still wants; a trade has nothing left
+  if (row.parent_id === 0) record.remain_bean = row.remain;
+  return record;
 }
 
 export function jettonOrderRecord(row: OrderView): JettonOrderRecord {

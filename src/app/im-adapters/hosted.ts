@@ -78,20 +78,22 @@ function eventTable(sdk: Sdk): ImEventTable {
 }
 
 function typeTable(sdk: Sdk): ImTypeTable {
-  const TYPES = sdk.TYPES as unknown as Record<string, string>;
+  const TYPES = sdk.TYPES as unknown as Record<string, string | undefined>;
+  // the library names every type; a missing one would only make its messages unrecognised
+  const named = (key: string): string => TYPES[key] ?? key;
   return {
-    conversation: { C2C: TYPES.CONV_C2C, GROUP: TYPES.CONV_GROUP, SYSTEM: TYPES.CONV_SYSTEM },
+    conversation: { C2C: named('CONV_C2C'), GROUP: named('CONV_GROUP'), SYSTEM: named('CONV_SYSTEM') },
     message: {
-      TEXT: TYPES.MSG_TEXT,
-      IMAGE: TYPES.MSG_IMAGE,
-      LOCATION: TYPES.MSG_LOCATION,
-      SOUND: TYPES.MSG_AUDIO,
-      VIDEO: TYPES.MSG_VIDEO,
-      FILE: TYPES.MSG_FILE,
-      CUSTOM: TYPES.MSG_CUSTOM,
-      FACE: TYPES.MSG_FACE,
-      TIP: TYPES.MSG_GRP_TIP,
-      SYSTEM: TYPES.MSG_GRP_SYS_NOTICE,
+      TEXT: named('MSG_TEXT'),
+      IMAGE: named('MSG_IMAGE'),
+      LOCATION: named('MSG_LOCATION'),
+      SOUND: named('MSG_AUDIO'),
+      VIDEO: named('MSG_VIDEO'),
+      FILE: named('MSG_FILE'),
+      CUSTOM: named('MSG_CUSTOM'),
+      FACE: named('MSG_FACE'),
+      TIP: named('MSG_GRP_TIP'),
+      SYSTEM: named('MSG_GRP_SYS_NOTICE'),
     },
   };
 }

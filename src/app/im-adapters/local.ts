@@ -22,7 +22,7 @@ import type {
   UserSigRecord,
 } from '@/common/contract';
 import { IM_CLOSE, IM_SOCKET_PATH } from '@/common/contract/im-socket';
-import { upload, uploadKey, type UploadOptions } from '@/common/upload';
+import { percentOf, upload, uploadKey, type UploadOptions } from '@/common/upload';
 import { settings } from '@/config/settings';
 import { onNetworkChange, type NetworkStatus } from '@/platform/device/network';
 import type {
@@ -540,7 +540,9 @@ class LocalImClient implements ImClient {
   private async uploadOnce(clientMessageID: string, file: Blob | string, fallback: string, options: ImSendOptions): Promise<string> {
     const done = this.uploaded.get(clientMessageID);
     if (done) return done;
-    const key = await this.options.upload(file, uploadKey(fileName(file, fallback)), { onProgress: options.onProgress });
+    const tell = options.onProgress;
+    const onProgress: UploadOptions['onProgress'] = tell && ((progress) => tell(percentOf(progress)));
+    const key = await this.options.upload(file, uploadKey(fileName(file, fallback)), { onProgress });
     this.uploaded.set(clientMessageID, key);
     return key;
   }

@@ -40,6 +40,8 @@ export interface InfoRecord {
   collects: number;
   createtime: number;
   updatetime: number;
+  /** whether the viewer likes the post: only the detail reply carries it */
+  is_like?: boolean;
 }
 
 /** What a top-level comment and a reply under it both carry. */
@@ -207,8 +209,8 @@ export interface InformationEndpoints {
   >;
   /** toggles the member's like; answers the comment's new like count */
   '/api/information/comment_like': Endpoint<{ id: number | string }, number>;
-  /** toggles the member's like */
-  '/api/information/like': Endpoint<{ id: number | string }, { likes: number }>;
+  /** toggles the member's like; `is_like` is the member's like after the tap */
+  '/api/information/like': Endpoint<{ id: number | string }, { likes: number; is_like?: boolean }>;
   /** toggles the member's collect */
   '/api/information/collect': Endpoint<{ id: number | string }, { collects: number }>;
   '/api/information/save': Endpoint<InfoSaveFields, null, typeof INFO_SAVE_CODES>;

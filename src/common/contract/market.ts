@@ -97,10 +97,15 @@ export interface OrderRecordBase {
 }
 
 export interface BeanOrderRecord extends OrderRecordBase {
-  /** beans traded; on a standing buy order in status 1, the beans it still wants */
+  /** beans traded; on a standing buy order, the beans it was placed with */
   bean: number;
   /** standing buy orders: the smallest part a seller may sell into it (never more than it still wants); 0 on trades */
   min_buy: number;
+  /**
+   * standing buy orders only (absent on trades): the beans still to be sold into it, what the
+   * market list offers. Not every back end sends it.
+   */
+  remain_bean?: number;
 }
 
 export interface JettonOrderRecord extends OrderRecordBase {

@@ -42,7 +42,18 @@ export interface SignedInUser extends UserRecord {
   token: string;
 }
 
+/** A member the signed-in member blocked (`/api/user/blackList`), newest block first. */
+export interface BlockedRow {
+  other_id: number;
+  avatar: string;
+  nickname: string;
+}
+
 export interface UserEndpoints {
   '/api/user/info': Endpoint<NoFields, UserRecord>;
   '/api/user/joinBlack': Endpoint<{ user_id: number | string }, null>;
+  /** the members the signed-in member blocked, 20 a page from `page` 1; a page past the end is empty */
+  '/api/user/blackList': Endpoint<{ page?: number | string }, BlockedRow[]>;
+  /** shows the member's posts and comments again; `code` 1 also when they were not blocked */
+  '/api/user/removeBlack': Endpoint<{ user_id: number | string }, null>;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
-import { bus } from '@/app/events';
+import { bus, emit } from '@/app/events';
 import type { InfoRecord } from '@/common/contract';
 import { openInitialPages } from '@/platform/history';
 import { post, pictures, posts, publicMember } from '../../../test/info-fixtures';
@@ -67,7 +67,7 @@ describe('post cards', () => {
 
   it('sets the like count from the reply and raises info_liked after every reply', async () => {
     const info = post({ likes: 3 });
-    const app = await feedWith([info]);
+    const app = await feedWith([info], { signedIn: member() });
     let raised = 0;
     bus.on('info_liked', () => raised++);
     app.replyOnce('/api/information/like', ok({ likes: 12345 }));
@@ -85,15 +85,15 @@ describe('post cards', () => {
 
   it('toasts every collect reply and raises info_liked only on success', async () => {
     const info = post({ collects: 1 });
-    const app = await feedWith([info]);
+    const app = await feedWith([info], { signedIn: member() });
     let raised = 0;
     bus.on('info_liked', () => raised++);
-    app.replyOnce('/api/information/collect', fail('请先登录'));
+    app.replyOnce('/api/information/collect', fail('操作太频繁'));
     await app.tap(`.info-card[data-id="${info.id}"] [data-act="collect"]`);
     expect(raised).toBe(0);
     app.replyOnce('/api/information/collect', ok({ collects: 2 }, '收藏成功'));
     await app.tap(`.info-card[data-id="${info.id}"] [data-act="collect"]`);
-    expect(app.toasts).toEqual(['请先登录', '收藏成功']);
+    expect(app.toasts).toEqual(['操作太频繁', '收藏成功']);
     expect(card(app, info.id).querySelector('[data-act="collect"]')?.textContent?.trim()).toBe('2');
     expect(raised).toBe(1);
   });
@@ -143,6 +143,68 @@ describe('post cards', () => {
     expect(app.sent('/api/user/joinBlack')).toEqual([{ user_id: '20002' }]);
     // the feed follows the block with page 1 again
     expect(app.sent(FEED).map((f) => f.page)).toEqual(['1']);
+  });
+
+  it.each([
+    { name: 'like', act: async (app: TestApp, id: number) => app.tap(`.info-card[data-id="${id}"] [data-act="like"]`), url: '/api/information/like' },
+    { name: 'collect', act: async (app: TestApp, id: number) => app.tap(`.info-card[data-id="${id}"] [data-act="collect"]`), url: '/api/information/collect' },
+    {
+      name: 'hiding the author',
+      act: async (app: TestApp, id: number) => {
+        await app.tap(`.info-card[data-id="${id}"] .info-card__more`);
+        await app.chooseSheet(1);
+      },
+      url: '/api/user/joinBlack',
+    },
+  ])('signed out, $name leads to sign-in, sends nothing and offers no membership', async ({ act, url }) => {
+    const info = post({ likes: 3 });
+    const app = await feedWith([info]);
+    let raised = 0;
+    bus.on('info_liked', () => raised++);
+    await act(app, info.id);
+    expect(app.stack()).toEqual(['pages/index/index', 'pagesB/user/login']);
+    expect(app.sent(url)).toEqual([]);
+    expect(app.modals).toEqual([]);
+    expect(raised).toBe(0);
+  });
+
+  it('offers 联系TA on other members\' posts only, following sign-in and sign-out', async () => {
+    const own = post({ user_id: 10001 });
+    const other = post({ user_id: 20002 });
+    const app = await feedWith([own, other]);
+    const contact = (id: number) => card(app, id).querySelector('.info-card__contact');
+    expect([!!contact(own.id), !!contact(other.id)]).toEqual([true, true]);
+    localStorage.setItem('token', JSON.stringify('t'));
+    localStorage.setItem('user', JSON.stringify(member({ id: 10001 })));
+    emit('logined');
+    await app.flush();
+    expect([!!contact(own.id), !!contact(other.id)]).toEqual([false, true]);
+    localStorage.clear();
+    emit('logouted');
+    await app.flush();
+    expect(!!contact(own.id)).toBe(true);
+  });
+
+  it('takes a change announced for its post, and draws the liked heart once a reply told it', async () => {
+    const info = post({ likes: 3, comments: 1, collects: 0 });
+    const untouched = post({ likes: 7 });
+    const app = await feedWith([info, untouched], { signedIn: member() });
+    const heart = (id: number) => card(app, id).querySelector('[data-act="like"] .qv-icon')!.classList;
+    emit('infomodify', { id: String(info.id), likes: 4, comments: 2, collects: 1 });
+    await app.flush();
+    expect(['like', 'comment', 'collect'].map((act) => card(app, info.id).querySelector(`[data-act="${act}"]`)?.textContent?.trim())).toEqual(['4', '2', '1']);
+    // no reply has told the member's like yet
+    expect(heart(info.id)).toContain('qv-icon--like');
+    emit('infomodify', { id: info.id, likes: 4, comments: 2, collects: 1, is_like: true });
+    await app.flush();
+    expect(heart(info.id)).toContain('qv-icon--liked');
+    expect(heart(untouched.id)).toContain('qv-icon--like');
+    expect(card(app, untouched.id).querySelector('[data-act="like"]')?.textContent?.trim()).toBe('7');
+
+    // the card's own like reply takes the heart back
+    app.replyOnce('/api/information/like', ok({ likes: 3, is_like: false }));
+    await app.tap(`.info-card[data-id="${info.id}"] [data-act="like"]`);
+    expect(heart(info.id)).toContain('qv-icon--like');
   });
 
   it('draws only the cards near the screen of a long list, keeping the scroll height', async () => {

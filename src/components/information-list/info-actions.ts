@@ -3,10 +3,12 @@
  * collects), so every list that shows the same record follows at once.
  */
 import { emit } from '@/app/events';
-import { isOwnMember } from '@/common/session';
+import { isOwnMember, isSignedIn } from '@/common/session';
 import { sendRequest } from '@/common/api';
 import type { InfoRecord } from '@/common/contract';
-import { loginToPage, redirectTo } from '@/common/util';
+import { LOGIN_PAGE, loginToPage, redirectTo } from '@/common/util';
+import type { PostChange } from '@/config/events';
+import { navigateTo } from '@/platform/navigation';
 import { actionSheet, modal, toast } from '@/platform/ui';
 import { rememberPost } from './post-cache';
 
@@ -19,14 +21,29 @@ export const CHAT_PAGE = 'pagesB/chat/chat';
 export const REPORT_DONE = '举报成功';
 export const HIDE_AUTHOR = '不看他(她)的';
 
-/** Likes (or, as the back end decides, takes the like back). The membership offer follows every reply. */
-export async function like(info: Pick<InfoRecord, 'id' | 'likes'>): Promise<void> {
+/** True when a member is signed in; otherwise leads to sign-in, for a tap that needs one. */
+export function signInFirst(): boolean {
+  if (isSignedIn()) return true;
+  void navigateTo(LOGIN_PAGE);
+  return false;
+}
+
+/**
+ * Likes (or, as the back end decides, takes the like back). The membership offer follows every
+ * reply; signed out, the tap leads to sign-in and sends nothing, so no offer follows.
+ */
+export async function like(info: Pick<InfoRecord, 'id' | 'likes' | 'is_like'>): Promise<void> {
+  if (!signInFirst()) return;
   const reply = await sendRequest({ url: '/api/information/like', data: { id: info.id } });
-  if (reply.code === 1 && reply.data) info.likes = reply.data.likes;
+  if (reply.code === 1 && reply.data) {
+    info.likes = reply.data.likes;
+    if (typeof reply.data.is_like === 'boolean') info.is_like = reply.data.is_like;
+  }
   emit('info_liked');
 }
 
 export async function collect(info: Pick<InfoRecord, 'id' | 'collects'>): Promise<void> {
+  if (!signInFirst()) return;
   const reply = await sendRequest({ url: '/api/information/collect', data: { id: info.id } });
   toast(reply.msg);
   if (reply.code !== 1) return;
@@ -78,5 +95,16 @@ export async function report(fields: { info_id: number | string } | { user_id: n
 export async function moreOperation(info: Pick<InfoRecord, 'user_id'>): Promise<void> {
   const chosen = await actionSheet(['举报', HIDE_AUTHOR]);
   if (chosen === 0) toast(REPORT_DONE);
-  if (chosen === 1) await userBlack(info.user_id);
+  if (chosen === 1 && signInFirst()) await userBlack(info.user_id);
+}
+
+/** A change made on a post's detail page, on a list's copy of the same post. */
+export function applyPostChange(list: InfoRecord[], change: PostChange): void {
+  for (const info of list) {
+    if (String(info.id) !== String(change.id)) continue;
+    info.likes = change.likes;
+    info.comments = change.comments;
+    info.collects = change.collects;
+    if (typeof change.is_like === 'boolean') info.is_like = change.is_like;
+  }
 }

@@ -21,17 +21,23 @@ export interface WindowRange {
 /** The cards that overlap [top, bottom), in list coordinates. */
 export function windowRange(heights: readonly number[], top: number, bottom: number): WindowRange {
   const n = heights.length;
+  const height = (i: number) => heights[i] ?? 0;
   let start = 0;
   let offset = 0;
-  while (start < n && offset + heights[start] <= top) offset += heights[start++];
+  while (start < n && offset + height(start) <= top) offset += height(start++);
   const before = offset;
   let end = start;
-  while (end < n && offset < bottom) offset += heights[end++];
+  while (end < n && offset < bottom) offset += height(end++);
   // always draw at least one card so a list never renders empty
-  if (end === start && start < n) offset += heights[end++];
-  let after = 0;
-  for (let i = end; i < n; i++) after += heights[i];
-  return { start, end, before, after };
+  if (end === start && start < n) offset += height(end++);
+  return { start, end, before, after: summed(heights, end, n) };
+}
+
+/** The heights from `from` up to (not including) `to`. */
+function summed(heights: readonly number[], from: number, to: number): number {
+  let total = 0;
+  for (let i = from; i < to; i++) total += heights[i] ?? 0;
+  return total;
 }
 
 /** Lists up to this long are drawn whole: windowing only pays off beyond a few screens. */
@@ -67,11 +73,7 @@ export function stepRange(
   const start = Math.min(visible.start, Math.max(next.start, from.start - step));
   const end = Math.max(visible.end, Math.min(next.end, from.end + step));
   if (start === next.start && end === next.end) return next;
-  let before = 0;
-  for (let i = 0; i < start; i++) before += heights[i];
-  let after = 0;
-  for (let i = end; i < heights.length; i++) after += heights[i];
-  return { start, end, before, after };
+  return { start, end, before: summed(heights, 0, start), after: summed(heights, end, heights.length) };
 }
 
 /** the screen the server's renderer draws a first screen for */
@@ -161,12 +163,14 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
   function firstScreen(items: readonly T[], guessWidth: number, viewHeight: number): WindowRange {
     let end = 0;
     let drawn = 0;
-    while (end < items.length && drawn < viewHeight) {
-      drawn += options.estimate(items[end], guessWidth);
-      end++;
-    }
     let after = 0;
-    for (let i = end; i < items.length; i++) after += options.estimate(items[i], guessWidth);
+    for (const item of items) {
+      const estimate = options.estimate(item, guessWidth);
+      if (drawn < viewHeight) {
+        drawn += estimate;
+        end++;
+      } else after += estimate;
+    }
     return { start: 0, end, before: 0, after };
   }
 

@@ -25,9 +25,12 @@ export function secondsLeft(order: Deadlines, nowSeconds: number): number | null
   return null;
 }
 
-/** "1天5分3秒": each part followed by its unit, parts that are 0 left out. */
+/**
+ * "1天5分3秒": each part followed by its unit, parts that are 0 left out. Under one whole second
+ * left there is no part to show: that is the deadline reached.
+ */
 export function countdownText(seconds: number): string {
-  if (!(seconds > 0)) return EXPIRED;
+  if (!(Math.floor(seconds) > 0)) return EXPIRED;
   const { d, h, i, s } = countDown(seconds);
   const parts: [number, string][] = [
     [d, '天'],
@@ -35,13 +38,12 @@ export function countdownText(seconds: number): string {
     [i, '分'],
     [s, '秒'],
   ];
-  // under a second left still counts as running: show it as 0秒 rather than nothing
-  return parts.filter(([value]) => value > 0).map(([value, unit]) => `${value}${unit}`).join('') || '0秒';
+  return parts.filter(([value]) => value > 0).map(([value, unit]) => `${value}${unit}`).join('');
 }
 
 export interface DeadlineCountdown {
   text: Ref<string>;
-  /** (re)starts the countdown for a freshly loaded order */
+  /** (re)starts the countdown for a freshly loaded order: its first tick comes a second later */
   start(order: Deadlines): void;
   stop(): void;
 }
@@ -64,14 +66,15 @@ export function useDeadlineCountdown(now: () => number = () => Date.now() / 1000
     // other statuses have no deadline: keep the last text, plan nothing
     if (left === null) return;
     text.value = countdownText(left);
-    if (left > 0) timer = setTimeout(tick, TICK_MS);
+    if (text.value !== EXPIRED) timer = setTimeout(tick, TICK_MS);
   }
 
   function start(next: Deadlines): void {
     stop();
+    // a reload from paying to confirming must not show the old deadline's text meanwhile
+    if (Number(next.status) !== Number(order?.status)) text.value = '';
     order = next;
-    // drawn at once, so a reload from paying to confirming never shows the old deadline
-    tick();
+    timer = setTimeout(tick, TICK_MS);
   }
 
   onUnload(() => {

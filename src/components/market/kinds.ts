@@ -1,4 +1,5 @@
 /** Where the bean and jetton order screens differ; everything else they share. */
+import type { ToastIcon } from '@/platform/ui';
 import type { OrderKind } from './order';
 
 export interface KindRules {
@@ -14,6 +15,8 @@ export interface KindRules {
   appealThread: string;
   /** the jetton filing page replaces the seller's screen; the bean one is pushed on top */
   appealReplaces: boolean;
+  /** the icon of the "请先选择凭证" toast: plain on bean screens, the toast's default one on jetton screens */
+  noProofIcon: ToastIcon;
 }
 
 export const KIND_RULES: Readonly<Record<OrderKind, KindRules>> = {
@@ -25,6 +28,7 @@ export const KIND_RULES: Readonly<Record<OrderKind, KindRules>> = {
     appealAdd: 'pagesB/beanorder/appealAdd',
     appealThread: 'pagesB/beanorder/appeal',
     appealReplaces: false,
+    noProofIcon: 'none',
   },
   jetton: {
     emitsOrderModify: false,
@@ -35,5 +39,6 @@ export const KIND_RULES: Readonly<Record<OrderKind, KindRules>> = {
     appealAdd: 'pagesB/jettonorder/appealAdd',
     appealThread: 'pagesB/jettonorder/appeal',
     appealReplaces: true,
+    noProofIcon: 'success',
   },
 };

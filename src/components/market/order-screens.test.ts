@@ -3,10 +3,11 @@ import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import { publicMember } from '../../../test/info-fixtures';
-import { bus } from '@/app/events';
+import { bus, emit } from '@/app/events';
+import { completeSignIn } from '@/app/login';
 import type { BeanOrderRecord, JettonOrderRecord } from '@/common/contract';
 import { picker, proofUploads } from '../../../test/fake-proofs';
-import { BUYER_ID, NOW, SELLER_ID, beanOrder, jettonOrder } from '../../../test/market-fixtures';
+import { BUYER_ID, NOW, SELLER_ID, beanOrder, jettonOrder, tapTwiceWhileOut } from '../../../test/market-fixtures';
 
 const device = { copied: [] as string[], dialled: [] as string[] };
 
@@ -125,18 +126,23 @@ describe('order screens: what each side sees in each status', () => {
     expect(app.find('[data-role="proof-area"]')).toBeNull();
   });
 
-  it('shows a failed load as a toast and no controls', async () => {
+  it('shows a failed load as a toast, a retry and no order controls', async () => {
     const app = await mountApp({ signedIn: member() });
     app.reply('/api/beanorder/detail', fail('订单不存在'));
     await app.open('pagesB/beanorder/detailBuy', { id: 9 });
     expect(app.toasts).toEqual(['订单不存在']);
-    expect(buttons(app)).toEqual([]);
+    expect(buttons(app)).toEqual(['重新加载']);
   });
 });
 
 describe('deadline countdown', () => {
   it('counts down once a second, leaving out parts that are zero', async () => {
-    const app = await openOrder('bean', 'detailSale', beanOrder({ pay_deadline: NOW + 86400 + 5 * 60 + 3 }));
+    const app = await openOrder('bean', 'detailSale', beanOrder({ pay_deadline: NOW + 86400 + 5 * 60 + 4 }));
+    // the first tick comes a second after the load
+    expect(countdown(app)).toBe('剩余付款时间：');
+    await app.advance(999);
+    expect(countdown(app)).toBe('剩余付款时间：');
+    await app.advance(1);
     expect(countdown(app)).toBe('剩余付款时间：1天5分3秒');
     await app.advance(1000);
     expect(countdown(app)).toBe('剩余付款时间：1天5分2秒');
@@ -145,9 +151,12 @@ describe('deadline countdown', () => {
   });
 
   it('shows 已过期 once the deadline passes and keeps the controls until the next load', async () => {
-    const app = await openOrder('bean', 'detailBuy', beanOrder({ pay_deadline: NOW + 2 }));
+    const app = await openOrder('bean', 'detailBuy', beanOrder({ pay_deadline: NOW + 3 }));
+    await app.advance(1000);
     expect(countdown(app)).toBe('剩余付款时间：2秒');
-    await app.advance(2000);
+    await app.advance(1000);
+    expect(countdown(app)).toBe('剩余付款时间：1秒');
+    await app.advance(1000);
     expect(countdown(app)).toBe('剩余付款时间：已过期');
     await app.advance(5000);
     expect(countdown(app)).toBe('剩余付款时间：已过期');
@@ -198,7 +207,10 @@ describe('bean buyer: paying', () => {
     expect(proofs(app)).toEqual(keys.map((key) => expect.stringContaining(key)));
     expect(app.find('[data-role="add-proof"]')).toBeNull();
     expect(app.find('[data-role="remove-proof"]')).toBeNull();
-    expect(countdown(app)).toBe('剩余确认时间：30分');
+    // the paying deadline's text is not carried over to the confirming one
+    expect(countdown(app)).toBe('剩余确认时间：');
+    await app.advance(1000);
+    expect(countdown(app)).toBe('剩余确认时间：29分59秒');
   });
 
   it('sends nothing when an upload fails, keeps the pictures, and uploads them all again on the next try', async () => {
@@ -354,5 +366,92 @@ describe('seller: confirming and appealing', () => {
     app.reply('/api/user/detail', ok(publicMember({ id: BUYER_ID })));
     await app.tap({ text: '聊天' });
     expect(app.topQuery()).toEqual({ id: `C2C${BUYER_ID}` });
+  });
+});
+
+describe('standing orders', () => {
+  const standing = (app: TestApp) =>
+    app.findAll('[data-role="standing"] .mk-standing__row').map((row) => row.textContent!.replace(/\s+/g, ''));
+
+  it.each([
+    {
+      name: 'a partly sold bean buy order, remaining quantity told',
+      kind: 'bean',
+      side: 'detailBuy',
+      order: beanOrder({ status: 1, seller_id: 0, bean: 300, remain_bean: 150, min_buy: 20, pay_deadline: 0 }),
+      rows: ['订单状态未交易', '下单数量300豆', '剩余数量150豆', '最低卖量20豆'],
+    },
+    {
+      name: 'a bean buy order from a back end without the remaining quantity',
+      kind: 'bean',
+      side: 'detailBuy',
+      order: beanOrder({ status: 1, seller_id: 0, bean: 300, min_buy: 20, pay_deadline: 0 }),
+      rows: ['订单状态未交易', '下单数量300豆', '最低卖量20豆'],
+    },
+    {
+      name: 'a sold-out bean buy order',
+      kind: 'bean',
+      side: 'detailBuy',
+      order: beanOrder({ status: 4, seller_id: 0, bean: 300, remain_bean: 0, pay_deadline: 0 }),
+      rows: ['订单状态已完成', '下单数量300豆', '剩余数量0豆'],
+    },
+    {
+      name: 'a jetton listing nobody has bought',
+      kind: 'jetton',
+      side: 'detailSale',
+      order: jettonOrder({ status: 1, buyer_id: 0, buyer_nickname: '', buyer_mobile: '', pay_deadline: 0 }),
+      rows: ['订单状态未交易', '卖出数量100码'],
+    },
+  ] as const)('shows $name with its status and what it wants', async ({ kind, side, order, rows }) => {
+    const app = await openOrder(kind, side, order);
+    expect(standing(app)).toEqual(rows);
+  });
+
+  it('shows no standing card on a trade', async () => {
+    const app = await openOrder('bean', 'detailBuy', beanOrder());
+    expect(app.find('[data-role="standing"]')).toBeNull();
+  });
+});
+
+describe('order screens: failures, the member, busy buttons', () => {
+  it('tells a failed load with a retry that loads the order', async () => {
+    const app = await mountApp({ signedIn: member() });
+    app.replyOnce('/api/beanorder/detail', { raw: 'network-error' });
+    app.reply('/api/beanorder/detail', ok(beanOrder()));
+    await app.open('pagesB/beanorder/detailBuy', { id: 501 });
+    expect(app.find('[data-role="load-failed"]')?.textContent).toContain('网络连接失败');
+    await app.tap({ text: '重新加载' });
+    expect(app.find('[data-role="load-failed"]')).toBeNull();
+    expect(buttons(app)).toContain('已付款提交');
+  });
+
+  it('hides the other side’s details on sign-out and loads them again on sign-in', async () => {
+    const app = await openOrder('bean', 'detailBuy', beanOrder());
+    localStorage.clear();
+    emit('logouted');
+    await app.flush();
+    expect(app.text()).not.toContain('13800000002');
+    expect(app.find('[data-role="signed-out"]')).not.toBeNull();
+    completeSignIn(member({ id: BUYER_ID }));
+    await app.flush();
+    expect(app.sent('/api/jettonorder/detail')).toEqual([]);
+    expect(app.sent('/api/beanorder/detail')).toHaveLength(2);
+    expect(app.text()).toContain('13800000002');
+  });
+
+  it.each([
+    { kind: 'bean', icon: 'none' },
+    { kind: 'jetton', icon: 'success' },
+  ] as const)('the $kind buyer asks for a proof first with the $icon toast icon', async ({ kind, icon }) => {
+    const app = await openOrder(kind, 'detailBuy', orderOf(kind, {}));
+    await app.tap({ text: '已付款提交' });
+    expect(app.events).toContainEqual({ kind: 'toast', text: '请先选择凭证', icon });
+  });
+
+  it('shows 已付款提交 working while the payment is out, and takes one tap', async () => {
+    const app = await openOrder('bean', 'detailBuy', beanOrder());
+    picker.picks = [['blob:app/1#IMG_1.jpg']];
+    await app.tap('[data-role="add-proof"]');
+    await tapTwiceWhileOut(app, '/api/beanorder/pay', '已付款提交', '订单已过期');
   });
 });

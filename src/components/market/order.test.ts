@@ -30,7 +30,8 @@ describe('countdown text', () => {
     { seconds: 2 * 86400 + 3 * 3600, text: '2天3小时' },
     { seconds: 3600 + 1, text: '1小时1秒' },
     { seconds: 59.9, text: '59秒' },
-    { seconds: 0.4, text: '0秒' },
+    { seconds: 1.2, text: '1秒' },
+    { seconds: 0.4, text: '已过期' },
     { seconds: 0, text: '已过期' },
     { seconds: -30, text: '已过期' },
   ])('$seconds seconds left read "$text"', ({ seconds, text }) => {

@@ -97,10 +97,24 @@ export function countdownLabel(status: number | string | null | undefined): stri
   return '';
 }
 
+const known = (id: number | string | null | undefined) => id !== undefined && id !== null && id !== '' && Number(id) !== 0;
+
 /** A bean buy order has no seller until someone sells into it. */
 export function hasSeller(order: Parties | null | undefined): boolean {
-  const id = order?.seller_id;
-  return id !== undefined && id !== null && id !== '' && Number(id) !== 0;
+  return known(order?.seller_id);
+}
+
+/** A jetton listing has no buyer until someone buys it. */
+export function hasBuyer(order: Parties | null | undefined): boolean {
+  return known(order?.buyer_id);
+}
+
+/**
+ * An order still waiting for its counterpart: a bean buy order (sellers sell into it, each
+ * sale a new order) or a jetton listing nobody has bought.
+ */
+export function isStanding(kind: OrderKind, order: Parties | null | undefined): boolean {
+  return kind === 'bean' ? !hasSeller(order) : !hasBuyer(order);
 }
 
 /** Orders under appeal or with customer service open their appeal thread from my orders. */
@@ -130,6 +144,8 @@ export interface OrderView extends Parties {
   price?: Num;
   amount?: Num;
   min_buy?: Num;
+  /** a standing bean buy order: what it still wants (not every back end sends it) */
+  remain_bean?: Num;
   status: Num;
   createtime?: Num;
   pay_time?: Num;

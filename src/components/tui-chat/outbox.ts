@@ -65,7 +65,8 @@ export function sendOut(conversationID: string, message: Unsent): Promise<ImMess
   };
   const box = outboxOf(conversationID);
   box.push(entry);
-  return attempt(box[box.length - 1]);
+  // the outbox's own (reactive) copy, so the screen follows its status
+  return attempt(box[box.length - 1] ?? entry);
 }
 
 /** Sends a failed message again, as the same message. */

@@ -3,9 +3,11 @@ import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import { emit } from '@/app/events';
+import { completeSignIn } from '@/app/login';
 import * as navigation from '@/platform/navigation';
 import { fire, startRefresh } from '@/platform/page';
 import type { BeanListItem, JettonListItem } from '@/common/contract';
+import { tapTwiceWhileOut } from '../../../test/market-fixtures';
 
 const BEANS = '/api/beanorder/order_list';
 const JETTONS = '/api/jettonorder/order_list';
@@ -106,12 +108,13 @@ describe('market home: lists', () => {
     expect(ctx.refreshing.value).toBe(false);
   });
 
-  it('keeps the list when a reply fails, without a message', async () => {
+  it('keeps the list when a filter fails, and says why', async () => {
     const app = await market();
     app.replyOnce(BEANS, fail('服务器繁忙'));
     await app.tap({ text: '1000+' });
     expect(cards(app, 'bean-order')).toBe(2);
-    expect(app.toasts).toEqual([]);
+    expect(app.toasts).toEqual(['服务器繁忙']);
+    expect(app.find('[data-role="load-failed"]')).toBeNull();
   });
 
   it('reloads on the market events and shows the tab that beanorder_tab asks for', async () => {
@@ -212,5 +215,64 @@ describe('market home: buying jettons', () => {
     await app.tap({ text: '买入', selector: 'button' });
     expect(app.toasts).toEqual(['不能购买自己的订单']);
     expect(app.stack()).toEqual(['pages/beanorder/index']);
+  });
+});
+
+describe('market home: no connection, the member, the sale box', () => {
+  it.each([
+    { tab: 'bean', url: BEANS, answer: { raw: 'network-error' } as const, role: 'load-failed', text: '网络连接失败' },
+    { tab: 'bean', url: BEANS, answer: ok([]), role: 'empty', text: '暂无买单' },
+    { tab: 'jetton', url: JETTONS, answer: { raw: 'network-error' } as const, role: 'load-failed', text: '网络连接失败' },
+    { tab: 'jetton', url: JETTONS, answer: ok([]), role: 'empty', text: '暂无卖单' },
+  ])('the $tab list answered $role says "$text"', async ({ tab, url, answer, role, text }) => {
+    const app = await mountApp({ signedIn: member(), replies: { [BEANS]: ok([beanItem(31)]), [JETTONS]: ok([jettonItem(41)]) } });
+    app.replyOnce(url, answer);
+    await app.open('pages/beanorder/index');
+    if (tab === 'jetton') await app.tap({ text: '买Qiv码' });
+    const panel = app.find(`[data-role="${tab}-tab"]`)!;
+    expect(panel.querySelector(`[data-role="${role}"]`)?.textContent).toContain(text);
+    // the other state never shows with it
+    expect(panel.querySelectorAll('[data-role="load-failed"], [data-role="empty"]')).toHaveLength(1);
+    if (role !== 'load-failed') return;
+    await app.tap({ text: '重新加载', selector: `[data-role="${tab}-tab"] button` });
+    expect(app.sent(url)).toHaveLength(2);
+    expect(cards(app, `${tab}-order`)).toBe(1);
+    expect(panel.querySelector('[data-role="load-failed"]')).toBeNull();
+  });
+
+  it('reloads both lists and the balance on sign-out and on sign-in', async () => {
+    const app = await market();
+    const counts = () => [app.sent(BEANS).length, app.sent(JETTONS).length, app.sent('/api/user/info').length];
+    expect(counts()).toEqual([1, 1, 1]);
+    localStorage.clear();
+    emit('logouted');
+    await app.flush();
+    // a signed-out member has no balance to be asked for
+    expect(counts()).toEqual([2, 2, 1]);
+    app.reply('/api/user/info', ok(member({ id: 10009, bean: 5 })));
+    completeSignIn(member({ id: 10009, bean: 5 }));
+    await app.flush();
+    expect(counts()).toEqual([3, 3, 2]);
+    await app.tap({ text: '卖给TA', selector: 'button' });
+    expect(app.text()).toContain('你当前有5豆');
+  });
+
+  it('opens the sale box fresh for each order', async () => {
+    const app = await market();
+    await openSaleBox(app, '20');
+    await app.tap({ text: '取消', selector: '[data-role="sale-box"] button' });
+    await app.tap({ text: '卖给TA', selector: '[data-role="bean-order"]:nth-of-type(2) button' });
+    expect(app.find<HTMLInputElement>('.market__sale-input')!.value).toBe('');
+    await app.type('.market__sale-input', '20');
+    expect(app.find<HTMLInputElement>('.market__sale-input')!.value).toBe('20');
+  });
+
+  it.each([
+    { name: 'the sale box 确定', url: '/api/beanorder/sale', act: (app: TestApp) => openSaleBox(app, '20'), button: '确定' },
+    { name: 'a jetton card 买入', url: '/api/jettonorder/buy', act: (app: TestApp) => app.tap({ text: '买Qiv码' }), button: '买入' },
+  ])('$name shows it is working and takes one tap', async ({ url, act, button }) => {
+    const app = await market();
+    await act(app);
+    await tapTwiceWhileOut(app, url, button, '卖出数量不能少于最低卖量');
   });
 });

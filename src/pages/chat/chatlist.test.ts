@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountApp, type TestApp } from '../../../test/harness';
-import { ok } from '../../../test/fake-backend';
+import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import { publicMember } from '../../../test/info-fixtures';
 import { fakeImLibrary, imConversation, type FakeImClient } from '../../../test/fake-im';
@@ -43,20 +43,26 @@ const rows = (app: TestApp) =>
 describe('the conversation list', () => {
   it('is empty until the IM client is ready, then lists every conversation as its row', async () => {
     const library = fakeImLibrary();
-    const app = await mountApp({ signedIn: member(), launch: true, imLibrary: library, replies: {} });
+    let configure = () => {};
+    const app = await mountApp({
+      signedIn: member(),
+      launch: true,
+      imLibrary: library,
+      replies: { '/api/tim/config': () => new Promise((resolve) => (configure = () => resolve(ok({ SDKAppID: 1 })))) },
+    });
     await app.open(LIST);
     expect(app.text()).toContain('正在连接聊天服务');
     // the configuration comes late, and with it the client
-    app.reply('/api/tim/config', ok({ SDKAppID: 1 }));
-    const { initTim } = await import('@/app/shell');
-    const made = initTim();
-    await app.flush();
-    library.clients[0].conversations = [
-      imConversation({ unreadCount: 3, userProfile: { userID: '20002', nick: '李佳', avatar: 'uploads/li.png' }, lastMessage: { lastTime: Date.now() / 1000 - 120, messageForShow: '在吗' } }),
-      imConversation({ conversationID: 'C2C30003', userProfile: { userID: '30003', nick: '', avatar: '' }, lastMessage: undefined }),
-    ];
-    library.clients[0].raise('SDK_READY');
-    await made;
+    const create = library.create.bind(library);
+    library.create = (options) => {
+      const client = create(options) as FakeImClient;
+      client.conversations = [
+        imConversation({ unreadCount: 3, userProfile: { userID: '20002', nick: '李佳', avatar: 'uploads/li.png' }, lastMessage: { lastTime: Date.now() / 1000 - 120, messageForShow: '在吗' } }),
+        imConversation({ conversationID: 'C2C30003', userProfile: { userID: '30003', nick: '', avatar: '' }, lastMessage: undefined }),
+      ];
+      return client;
+    };
+    configure();
     await app.flush();
     expect(rows(app)).toEqual([
       { name: '李佳', text: '在吗', unread: '3', avatar: expect.stringMatching(/storage\/uploads\/li\.png$/), time: '2分钟前' },
@@ -89,10 +95,22 @@ describe('the conversation list', () => {
     expect(app.topQuery()).toEqual({ id: 'C2C30003' });
   });
 
+  it('says 网络连接失败 when the IM configuration could not be fetched, and fetches it again on 重试', async () => {
+    const library = fakeImLibrary();
+    const app = await mountApp({ signedIn: member(), launch: true, imLibrary: library, replies: { '/api/tim/config': fail('网络连接失败') } });
+    await app.open(LIST);
+    expect(app.text()).toContain('网络连接失败');
+    app.reply('/api/tim/config', ok({ SDKAppID: 1 }));
+    await app.tap({ text: '重试' });
+    expect(app.sent('/api/tim/config')).toHaveLength(2);
+    expect(library.clients).toHaveLength(1);
+    expect(app.text()).toContain('暂无聊天');
+  });
+
   it('says when the IM login failed, and tries again on 重试', async () => {
     const { app, client } = await signedInApp({ loginWorks: false });
     await app.open(LIST);
-    expect(app.text()).toContain('聊天服务连接失败');
+    expect(app.text()).toContain('网络连接失败');
     client.loginWorks = true;
     await app.tap({ text: '重试' });
     expect(client.calls.filter((c) => c.startsWith('login'))).toHaveLength(2);

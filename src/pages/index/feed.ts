@@ -23,3 +23,15 @@ export function feedTabs(industries: readonly IndustryRecord[]): FeedTab[] {
 export function tabScrollLeft(position: number): number {
   return position <= 1 ? 0 : 50 * (position - 1);
 }
+
+/**
+ * Where the strip scrolls to show the whole chosen tab: the offset above, unless the tab would
+ * then stand (partly) outside the strip, in which case as little further as shows it whole.
+ * `tabLeft` is measured from the start of the strip's content; no width means no layout yet.
+ */
+export function tabInView(left: number, tabLeft: number, tabWidth: number, stripWidth: number): number {
+  if (stripWidth <= 0 || tabWidth <= 0) return left;
+  if (tabLeft + tabWidth > left + stripWidth) return Math.max(0, tabLeft + tabWidth - stripWidth);
+  if (tabLeft < left) return tabLeft;
+  return left;
+}

@@ -7,7 +7,7 @@ import { fire, startRefresh } from '@/platform/page';
 import * as navigation from '@/platform/navigation';
 import type { Position } from '@/platform/device/types';
 import { post, posts } from '../../../test/info-fixtures';
-import { tabScrollLeft } from './feed';
+import { tabInView, tabScrollLeft } from './feed';
 
 const located = vi.hoisted(() => ({ position: null as Position | null }));
 vi.mock('@/platform/device/position', () => ({ currentPosition: async () => located.position }));
@@ -153,6 +153,15 @@ describe('home feed: tabs', () => {
     expect(tabScrollLeft(position)).toBe(left);
   });
 
+  it.each([
+    { name: 'a tab in view stays at the offset', left: 200, tabLeft: 260, width: 70, strip: 346, shown: 200 },
+    { name: 'a tab past the right edge comes whole into view', left: 200, tabLeft: 520, width: 80, strip: 346, shown: 254 },
+    { name: 'a tab left of the offset is shown from its start', left: 200, tabLeft: 150, width: 70, strip: 346, shown: 150 },
+    { name: 'before any layout the offset stays', left: 200, tabLeft: 0, width: 0, strip: 0, shown: 200 },
+  ])('chosen tab in view: $name', ({ left, tabLeft, width, strip, shown }) => {
+    expect(tabInView(left, tabLeft, width, strip)).toBe(shown);
+  });
+
   it('chooses an industry from the all-categories popup, closing it and scrolling the strip', async () => {
     const app = await feed();
     await app.tap('.home__more');
@@ -175,6 +184,54 @@ describe('home feed: tabs', () => {
     await app.tap({ text: '服装鞋帽' });
     expect(app.sent(FEED).at(-1)).toMatchObject({ state: '12', page: '1' });
     expect(scroller.scrollTop).toBe(0);
+  });
+});
+
+const NO_CONNECTION = { raw: 'network-error' } as const;
+const NETWORK_TEXT = '网络连接失败，请稍后重试';
+
+describe('home feed: failed loads', () => {
+  const pullDown = async (app: TestApp) => {
+    const ctx = navigation.top()!.ctx;
+    startRefresh(ctx);
+    fire(ctx, 'pullDown');
+    await app.flush();
+  };
+
+  it('tells a first page that could not come from an empty one, with a retry', async () => {
+    const app = await feed({ replies: { [FEED]: NO_CONNECTION } });
+    expect(app.find('[data-role="failure"]')?.textContent).toMatch(new RegExp(`${NETWORK_TEXT}\\s*重新加载`));
+    expect(app.text()).not.toContain('暂无信息');
+    app.reply(FEED, ok([]));
+    await app.tap({ text: '重新加载' });
+    expect(app.find('[data-role="failure"]')).toBeNull();
+    expect(app.text()).toContain('暂无信息');
+    app.reply(FEED, ok(posts(2)));
+    await pullDown(app);
+    expect(app.findAll('.info-card')).toHaveLength(2);
+    expect(app.text()).not.toContain('暂无信息');
+  });
+
+  it.each([
+    { name: 'a tab change', act: (app: TestApp) => app.tap({ text: '服装鞋帽' }) },
+    { name: 'a pull-down', act: pullDown },
+    { name: 'the next page', act: (app: TestApp) => app.scrollToBottom() },
+  ])('keeps the list and the tab it belongs to after $name fails, and says why', async ({ act }) => {
+    const app = await feed({ replies: { [FEED]: ok(posts(3)) } });
+    app.replyOnce(FEED, NO_CONNECTION);
+    await act(app);
+    expect(app.toasts).toEqual([NETWORK_TEXT]);
+    expect(app.findAll('.info-card')).toHaveLength(3);
+    expect(app.find('.home__tab.is-current')?.textContent?.trim()).toBe('推荐');
+    expect(app.find('[data-role="failure"]')).toBeNull();
+  });
+
+  it('asks for the same next page again after it failed', async () => {
+    const app = await feed();
+    app.replyOnce(FEED, NO_CONNECTION);
+    await app.scrollToBottom();
+    await reachBottom(app);
+    expect(pages(app)).toEqual(['1', '2', '2']);
   });
 });
 
@@ -221,9 +278,10 @@ describe('home feed: city and position', () => {
 describe('home feed: membership offer and profile', () => {
   it('opens the membership popup after a like while the flag is on, even for a refused like', async () => {
     const app = await feed({
+      signedIn: member(),
       replies: {
         '/api/information/config': ok({ index_ads_content: '<p>会员每月送<b>500</b>豆</p>', info_top_fee: 5, info_refresh_fee: 5 }),
-        '/api/information/like': fail('请先登录'),
+        '/api/information/like': fail('操作太频繁'),
       },
     });
     await app.tap('[data-act="like"]');
@@ -231,8 +289,8 @@ describe('home feed: membership offer and profile', () => {
     expect(app.find('.home__ads-title')?.textContent).toBe('开通会员，发广告还送豆');
     expect(app.find('.home__ads-text b')?.textContent).toBe('500');
     await app.tap({ text: '马上去开通>>' });
-    // signed out: the way to the upgrade goes through sign-in; the popup stays open behind it
-    expect(app.stack()).toEqual(['pages/index/index', 'pagesB/user/login']);
+    // the popup stays open behind the page it opened
+    expect(app.stack()).toEqual(['pages/index/index', 'pagesB/user/upgrade']);
     await app.back();
     expect(app.find<HTMLElement>('.home__ads')?.style.display).not.toBe('none');
   });

@@ -3,6 +3,7 @@ import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import { bus } from '@/app/events';
+import { tapTwiceWhileOut } from '../../../test/market-fixtures';
 
 const CONFIG = { beanMinPrice: '0.90', beanMaxPrice: '1.10', minSaleBeanEdit: 1000 };
 const GUIDE = { id: 3, title: '新手买豆协议书', content: '<p>第一条：<b>先付款后放豆</b></p>' };
@@ -42,7 +43,10 @@ describe('bean order placement', () => {
     app.reply('/api/beanorder/addOrder', ok(null, '发布成功'));
     await app.tap({ text: '提交买入' });
     expect(app.find('[data-role="agreement"]')?.innerHTML).toContain('<b>先付款后放豆</b>');
+    expect(app.toasts).toEqual([]);
+    // unticked, the box's own button says why nothing is placed
     await app.tap({ text: '同意并购买' });
+    expect(app.toasts).toEqual(['请先同意协议']);
     expect(app.sent('/api/beanorder/addOrder')).toEqual([]);
     expect(app.find('[data-role="agreement"]')).not.toBeNull();
 
@@ -59,6 +63,34 @@ describe('bean order placement', () => {
     expect(app.toasts).toContain('发布成功');
     expect(added).toHaveBeenCalledTimes(1);
     expect(app.stack()).toEqual(['pages/beanorder/index']);
+  });
+
+  it('lands on the bean tab of the market, also when the jetton tab was the last one used', async () => {
+    const app = await mountApp({
+      signedIn: member(),
+      replies: {
+        '/api/beanorder/config': ok(CONFIG),
+        '/api/article/detail': ok(GUIDE),
+        '/api/beanorder/order_list': ok([]),
+        '/api/jettonorder/order_list': ok([]),
+        '/api/user/info': ok(member()),
+        '/api/beanorder/addOrder': ok(null, '发布成功'),
+      },
+    });
+    await app.open('pages/beanorder/index');
+    await app.tap({ text: '买Qiv码' });
+    await app.open('pagesB/beanorder/orderAdd');
+    await tickAgreement(app);
+    await app.tap({ text: '提交买入' });
+    expect(app.stack()).toEqual(['pages/beanorder/index']);
+    expect(app.find('[role="tab"][aria-selected="true"]')?.textContent?.trim()).toBe('Qiv豆');
+    expect(app.sent('/api/beanorder/order_list')).toHaveLength(2);
+  });
+
+  it('shows 提交买入 working while the order is out, and takes one tap', async () => {
+    const app = await placement();
+    await tickAgreement(app);
+    await tapTwiceWhileOut(app, '/api/beanorder/addOrder', '提交买入', '余额不足');
   });
 
   it('shows 同意并购买 from 新手提醒 once a submission has been tried', async () => {

@@ -7,9 +7,32 @@ import { fakeImLibrary, imConversation, imMessage, numbered, type FakeImClient }
 import { emit } from '@/app/events';
 import type { ImConversation } from '@/app/im';
 import { staticMapUrl } from '@/platform/device/map-view';
+import { answerChooser, chooser } from '@/platform/device/place-chooser';
+import { MICROPHONE_REFUSED } from '@/platform/device/recorder';
+import { picker } from '../../../test/fake-proofs';
 import { conversationName } from './chat';
 
 vi.mock('@/platform/overlays/SheetOverlay.vue', () => import('../../../test/sheet-stub'));
+vi.mock('@/platform/device/position', () => ({ currentPosition: async () => null }));
+vi.mock('@/platform/device/pictures', async (original) => ({
+  ...(await (await import('../../../test/fake-proofs')).fakePictures(original)),
+  reducePicture: async (path: string) => path,
+}));
+const mic = vi.hoisted(() => ({ refuse: false, seconds: 3 }));
+vi.mock('@/platform/device/recorder', async (original) => {
+  const real = await original<typeof import('@/platform/device/recorder')>();
+  return {
+    ...real,
+    canRecord: () => true,
+    voiceRecorder: () => ({
+      start: async () => {
+        if (mic.refuse) throw new real.MicrophoneRefused(real.MICROPHONE_REFUSED);
+      },
+      stop: async () => ({ blob: new Blob(['voice'], { type: 'audio/webm' }), seconds: mic.seconds, extension: 'webm' }),
+      cancel: () => {},
+    }),
+  };
+});
 
 const CHAT = 'pagesB/chat/chat';
 const PEER = 'C2C20002';
@@ -109,6 +132,21 @@ describe('the member on the chat page', () => {
     expect(app.toasts).toEqual([toast]);
   });
 
+  it('sends one follow for taps made while it is out, the button showing it works', async () => {
+    let answer = () => {};
+    const { app } = await openChat(undefined, {
+      '/api/user/follow': () => new Promise((resolve) => (answer = () => resolve(ok(null, '关注成功')))),
+    });
+    await app.tap('.chat__follow');
+    expect(app.find<HTMLButtonElement>('.chat__follow')?.disabled).toBe(true);
+    await app.tap('.chat__follow');
+    expect(app.sent('/api/user/follow')).toHaveLength(1);
+    answer();
+    await app.flush();
+    expect(app.find<HTMLButtonElement>('.chat__follow')?.disabled).toBe(false);
+    expect(app.sent('/api/user/detail')).toHaveLength(2);
+  });
+
   it('blocks the member with 不看他(她)的 after the confirmation', async () => {
     const { app } = await openChat(undefined, { '/api/user/joinBlack': ok(null, '已拉黑') });
     await app.tap('[data-test="menu"]');
@@ -131,6 +169,52 @@ describe('the member on the chat page', () => {
 });
 
 describe('the message list', () => {
+  it('says 网络连接失败 with a retry while IM cannot be reached, and loads the messages once it can', async () => {
+    const library = fakeImLibrary();
+    const app = await mountApp({
+      launch: true,
+      imLibrary: library,
+      signedIn: member(),
+      replies: { '/api/tim/config': fail('网络连接失败'), '/api/user/detail': ok(publicMember({ id: 20002 })) },
+    });
+    await app.open(CHAT, { id: PEER });
+    expect(app.find('.chat-list [data-role="failure"]')?.textContent).toContain('网络连接失败');
+    // titled from the member's record while the IM service cannot name the conversation
+    expect(app.find('.chat__title')?.textContent).toBe(publicMember({ id: 20002 }).nickname);
+    expect(app.find('.chat-list__refresher')).toBeNull();
+    expect(app.find('.chat__back')).not.toBeNull();
+
+    app.reply('/api/tim/config', ok({ SDKAppID: 1 }));
+    const create = library.create.bind(library);
+    library.create = (options) => {
+      const client = create(options) as FakeImClient;
+      client.messages = numbered(3);
+      return client;
+    };
+    await app.tap({ text: '重试' });
+    expect(app.find('[data-role="failure"]')).toBeNull();
+    expect(texts(app)).toEqual(['text 1', 'text 2', 'text 3']);
+  });
+
+  it('offers the retry when the first page fails, and asks it again', async () => {
+    const { app, client } = await openChat((c) => {
+      c.messages = numbered(2);
+      const real = c.getMessageList.bind(c);
+      let first = true;
+      c.getMessageList = async (query) => {
+        if (first) {
+          first = false;
+          throw new Error('timeout');
+        }
+        return real(query);
+      };
+    });
+    expect(app.find('[data-role="failure"]')?.textContent).toContain('网络连接失败');
+    await app.tap({ text: '重试' });
+    expect(texts(app)).toEqual(['text 1', 'text 2']);
+    expect(client.calls).toContain(`getConversationProfile:${PEER}`);
+  });
+
   it('pages a conversation of 40: 15, 30, 40, then only hides the indicator', async () => {
     const { app, client } = await openChat((c) => (c.messages = numbered(40)));
     expect(texts(app)).toHaveLength(15);
@@ -266,5 +350,86 @@ describe('sending', () => {
     expect(app.toasts).toEqual(['最多输入140个字']);
     await app.tap({ text: '发送' });
     expect(client.sends[0].message).toMatchObject({ kind: 'text', text: `${'好'.repeat(139)}😀` });
+  });
+});
+
+describe('pictures, places and voice', () => {
+  /** Holds every send at 40 % of its upload until `release` is called. */
+  function holdSends(client: FakeImClient): () => void {
+    let release = () => {};
+    client.beforeSend = (_message, options) => {
+      options.onProgress?.(40);
+      return new Promise<void>((resolve) => (release = resolve));
+    };
+    return () => release();
+  }
+
+  async function hold(app: TestApp, area: Element): Promise<void> {
+    area.dispatchEvent(new PointerEvent('pointerdown', { clientY: 700, bubbles: true }));
+    await app.advance(300);
+  }
+
+  it('shows an album picture at once with its upload progress on it, then as sent', async () => {
+    const { app, client } = await openChat();
+    const release = holdSends(client);
+    picker.picks.push(['blob:http://localhost/1#IMG_1.jpg']);
+    await app.tap('[data-test="more"]');
+    await app.tap({ text: '相册' });
+    expect(app.find<HTMLImageElement>('.is-pending .chat-picture img')?.src).toBe('blob:http://localhost/1#IMG_1.jpg');
+    expect(app.find('.is-pending [data-role="upload-progress"]')?.textContent?.trim()).toBe('40%');
+    expect(client.sends[0]?.message).toMatchObject({ kind: 'image', file: 'blob:http://localhost/1#IMG_1.jpg' });
+
+    release();
+    await app.flush();
+    expect(app.find('.is-pending')).toBeNull();
+    expect(app.findAll('.chat-row')).toHaveLength(1);
+  });
+
+  it('sends the chosen place with its position and name, shown at once', async () => {
+    const { app, client } = await openChat();
+    const release = holdSends(client);
+    await app.tap('[data-test="more"]');
+    await app.tap({ text: '位置' });
+    answerChooser(chooser.request!, { name: '白马服装市场', address: '广州市解放南路', latitude: 23.13, longitude: 113.26 });
+    await app.flush();
+    expect(client.sends[0]?.message).toMatchObject({ kind: 'location', description: '白马服装市场', latitude: 23.13, longitude: 113.26 });
+    expect(app.find('.is-pending .chat-location')?.textContent).toContain('白马服装市场');
+    expect(app.find('.is-pending .chat-row__sending')?.textContent).toBe('发送中');
+    release();
+    await app.flush();
+    expect(app.find('.is-pending')).toBeNull();
+  });
+
+  it('sends a recording held down with its length in seconds, its upload progress on its bubble', async () => {
+    const { app, client } = await openChat();
+    const release = holdSends(client);
+    await app.tap('[data-test="switch"]');
+    const press = app.find('[data-test="press"]')!;
+    await hold(app, press);
+    expect(app.find('.chat-input__overlay')?.textContent).toContain('正在录音');
+    press.dispatchEvent(new PointerEvent('pointerup', { clientY: 700, bubbles: true }));
+    await app.flush();
+    expect(client.sends[0]?.message).toMatchObject({ kind: 'sound', seconds: 3 });
+    expect(app.find('.is-pending .chat-audio')?.textContent?.replace(/\s/g, '')).toBe('"3');
+    expect(app.find('.is-pending [data-role="upload-progress"]')?.textContent?.trim()).toBe('40%');
+    release();
+    await app.flush();
+    expect(app.find('.is-pending')).toBeNull();
+  });
+
+  it('says why when the microphone is refused, and sends nothing', async () => {
+    mic.refuse = true;
+    try {
+      const { app, client } = await openChat();
+      await app.tap('[data-test="switch"]');
+      const press = app.find('[data-test="press"]')!;
+      await hold(app, press);
+      press.dispatchEvent(new PointerEvent('pointerup', { clientY: 700, bubbles: true }));
+      await app.flush();
+      expect(app.toasts).toEqual([MICROPHONE_REFUSED]);
+      expect(client.sends).toHaveLength(0);
+    } finally {
+      mic.refuse = false;
+    }
   });
 });

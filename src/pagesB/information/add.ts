@@ -34,8 +34,8 @@ export function smallCopyType(path: string): ReducedType {
 export interface PicturePlan {
   /** the keys the post will hold, in picture order */
   keys: string[];
-  /** what to upload, one after another: each new picture, then its small copy */
-  uploads: { path: string; key: string }[];
+  /** what to upload, one after another: each new picture, then its small copy, by the picture they show */
+  uploads: { path: string; key: string; picture: string }[];
 }
 
 /**
@@ -57,11 +57,11 @@ export function planPictures(
       return;
     }
     const key = uploadKey(path, nowSeconds);
-    plan.uploads.push({ path, key });
+    plan.uploads.push({ path, key, picture: path });
     // a copy that could not be made, or only as another type (a GIF, a HEIC), falls back to
     // the picture itself
     const small = image_list_small[index];
-    plan.uploads.push({ path: small && typeOf(small) === typeOf(path) ? small : path, key: thumbKey(key) });
+    plan.uploads.push({ path: small && typeOf(small) === typeOf(path) ? small : path, key: thumbKey(key), picture: path });
     plan.keys.push(key);
   });
   return plan;

@@ -287,3 +287,137 @@ describe('post detail: drawn from what the app holds', () => {
     expect(app.findAll('.thread__item')).toHaveLength(2);
   });
 });
+
+/** Signs in on the sign-in page the tap led to, as the member would. */
+async function signInThere(app: TestApp): Promise<void> {
+  expect(app.stack().at(-1)).toBe('pagesB/user/login');
+  app.reply('/api/user/login', ok({ userinfo: member() }, '登录成功'));
+  await app.type('input[name="mobile"]', '13800000001');
+  await app.type('input[name="password"]', 'qivara123');
+  await app.tap({ text: '登录', selector: 'button' });
+}
+
+async function signedOutDetail(): Promise<TestApp> {
+  const app = await mountApp({
+    replies: {
+      '/api/information/detail': ok(shown),
+      '/api/user/detail': ok(publicMember({ id: AUTHOR })),
+      '/api/information/comments': ok(thread),
+    },
+  });
+  await app.open('pagesB/information/detail', { id: 9 });
+  await app.advance(50);
+  return app;
+}
+
+describe('post detail: signed out', () => {
+  it.each([
+    { name: 'like', target: '.detail__footer [data-act="like"]', url: '/api/information/like' },
+    { name: 'collect', target: '.detail__footer [data-act="collect"]', url: '/api/information/collect' },
+    { name: '关注', target: '.detail__follow', url: '/api/user/follow' },
+    { name: 'a comment like', target: '[data-comment="501"] .thread__like', url: '/api/information/comment_like' },
+  ])('$name leads to sign-in and sends nothing', async ({ target, url }) => {
+    const app = await signedOutDetail();
+    await app.tap(target);
+    expect(app.stack()).toEqual(['pages/index/index', 'pagesB/information/detail', 'pagesB/user/login']);
+    expect(app.sent(url)).toEqual([]);
+    expect(app.toasts).toEqual([]);
+  });
+
+  it('keeps a typed reply through sign-in and opens its box again, then sends it', async () => {
+    const app = await signedOutDetail();
+    await app.tap('[data-comment="501"] > .thread__main > .thread__meta .thread__reply');
+    await app.type('.detail__input', '我也想去');
+    await app.tap({ text: '发送' });
+    expect(app.sent('/api/information/comment_add')).toEqual([]);
+    await signInThere(app);
+    expect(app.stack()).toEqual(['pages/index/index', 'pagesB/information/detail']);
+    expect(app.find<HTMLElement>('.detail__box')?.style.display).not.toBe('none');
+    expect(app.find<HTMLTextAreaElement>('.detail__input')?.value).toBe('我也想去');
+    expect(hint(app)).toBe('@王五');
+
+    app.reply('/api/information/comment_add', ok(null, '评论成功'));
+    await app.tap({ text: '发送' });
+    expect(app.sent('/api/information/comment_add')).toEqual([{ pid: '501', info_id: '9', content: '我也想去', city: '' }]);
+  });
+
+  it('keeps the text when the member comes back without signing in', async () => {
+    const app = await signedOutDetail();
+    await app.tap({ text: '说点什么' });
+    await app.type('.detail__input', '草稿一句');
+    await app.tap({ text: '发送' });
+    await app.back();
+    await app.tap({ text: '说点什么' });
+    expect(app.find<HTMLTextAreaElement>('.detail__input')?.value).toBe('草稿一句');
+  });
+});
+
+describe('post detail: the comment box', () => {
+  it('offers no @ icon, and ☺ folds and unfolds the emoji row', async () => {
+    const app = await detail();
+    await app.tap({ text: '说点什么' });
+    expect(app.find('.detail__box .qv-icon--at')).toBeNull();
+    const row = () => app.find<HTMLElement>('.detail__emoji')!.style.display;
+    expect(row()).not.toBe('none');
+    await app.tap('[aria-label="表情"]');
+    expect(row()).toBe('none');
+    await app.tap('[aria-label="表情"]');
+    expect(row()).not.toBe('none');
+  });
+
+  it('says there are no comments only once the back end has answered an empty first page', async () => {
+    const comments = held();
+    const { app } = await fromCard({ '/api/information/comments': comments.answer });
+    await app.advance(50);
+    expect(app.find('.detail__heading')?.textContent).toBe('共1.2万条评论');
+    expect(app.find('.detail__no-comment')).toBeNull();
+    comments.release(ok([]));
+    await app.flush();
+    expect(app.find('.detail__no-comment')?.textContent).toBe('还没有评论，快来抢沙发吧');
+  });
+});
+
+describe('post detail: changes reach the card', () => {
+  const cardOf = (app: TestApp) => app.wrapper.find(`.info-card[data-id="${shown.id}"]`).element as HTMLElement;
+  const counter = (el: HTMLElement, act: string) => el.querySelector(`[data-act="${act}"]`)!;
+
+  it('likes, collects and comments on the detail, and the feed card shows the new counts and the heart', async () => {
+    const { app, post } = await fromCard({
+      '/api/information/like': ok({ likes: 11, is_like: true }, '点赞成功'),
+      '/api/information/collect': ok({ collects: 5 }, '收藏成功'),
+      '/api/information/comment_add': ok(null, '评论成功'),
+    });
+    post.release(ok({ ...shown, is_like: false }));
+    await app.advance(50);
+    await app.tap('.detail__footer [data-act="like"]');
+    expect(app.find('.detail__footer [data-act="like"] .qv-icon--liked')).not.toBeNull();
+    await app.tap('.detail__footer [data-act="collect"]');
+    // the post comes again after the comment, with the count the back end now has
+    app.reply('/api/information/detail', ok({ ...shown, likes: 11, collects: 5, comments: 12346, is_like: true }));
+    await app.tap({ text: '说点什么' });
+    await app.type('.detail__input', '好');
+    await app.tap({ text: '发送' });
+
+    await app.back();
+    const card = cardOf(app);
+    expect(counter(card, 'like').textContent?.trim()).toBe('11');
+    expect(counter(card, 'like').querySelector('.qv-icon--liked')).not.toBeNull();
+    expect(counter(card, 'collect').textContent?.trim()).toBe('5');
+    expect(counter(card, 'comment').textContent?.trim()).toBe('1.2万');
+    expect(app.sent('/api/information/index')).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'a reply that tells the like', detailReply: { likes: 30, is_like: true }, likes: '30', liked: true },
+    { name: 'a reply that tells it is not liked', detailReply: { likes: 30, is_like: false }, likes: '30', liked: false },
+    { name: 'a back end that does not tell the like', detailReply: { likes: 30 }, likes: '30', liked: false },
+  ])('the detail reply alone updates the card: $name', async ({ detailReply, likes, liked }) => {
+    const { app, post } = await fromCard();
+    post.release(ok({ ...shown, ...detailReply }));
+    await app.flush();
+    await app.back();
+    const card = cardOf(app);
+    expect(counter(card, 'like').textContent?.trim()).toBe(likes);
+    expect(!!counter(card, 'like').querySelector('.qv-icon--liked')).toBe(liked);
+  });
+});

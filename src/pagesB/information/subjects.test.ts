@@ -61,3 +61,27 @@ describe('topic page', () => {
     expect(app.stack().at(-1)).toBe('pagesB/search/search');
   });
 });
+
+describe('topic page: failed loads', () => {
+  it('tells a topic whose posts could not come from an empty one, with a retry', async () => {
+    const app = await mountApp();
+    app.reply(FEED, { raw: 'network-error' });
+    await app.open('pagesB/information/subjects', { id: 5, name: '创业故事' });
+    expect(app.find('[data-role="failure"]')?.textContent).toMatch(/网络连接失败，请稍后重试\s*重新加载/);
+    expect(app.text()).not.toContain('这个话题还没有信息');
+    app.reply(FEED, ok([]));
+    await app.tap({ text: '重新加载' });
+    expect(app.find('[data-role="failure"]')).toBeNull();
+    expect(app.text()).toContain('这个话题还没有信息');
+  });
+
+  it('keeps the posts and the 推荐 highlight when 最新 could not load, and says why', async () => {
+    const app = await topic();
+    app.replyOnce(FEED, { raw: 'network-error' });
+    await app.tap({ text: '最新' });
+    expect(app.find('.topic__tab.is-current')?.textContent?.trim()).toBe('推荐');
+    expect(app.findAll('.info-card')).toHaveLength(10);
+    expect(app.toasts).toEqual(['网络连接失败，请稍后重试']);
+    expect(app.find('[data-role="failure"]')).toBeNull();
+  });
+});

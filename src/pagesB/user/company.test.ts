@@ -107,7 +107,7 @@ describe('company page', () => {
 
   it('takes the chosen place as position and address', async () => {
     const app = await companyPage(ok(null));
-    await app.tap('.company__locate');
+    await app.tap('[aria-label="选择位置"]');
     const request = chooser.request!;
     expect(request).not.toBeNull();
     request.resolve({ name: '深圳湾万象城', address: '南山区', latitude: 22.51, longitude: 113.95 });

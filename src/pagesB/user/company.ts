@@ -1,6 +1,5 @@
-/** The company form: its kinds, its checks and which photos still have to be uploaded. */
+/** The company form: its kinds and its checks. */
 import type { CompanyRecord } from '@/common/contract';
-import { uploadKey } from '@/common/upload';
 
 export const COMPANY_TYPES = ['个人', '实体门店', '公司'] as const;
 export const MAX_PHOTOS = 9;
@@ -31,25 +30,4 @@ export function checkCompany(record: Pick<CompanyRecord, 'title' | 'industry_id'
   if (!Number(record.type)) return '请选择公司类型';
   if (!Number(record.latitude)) return '请选择公司位置';
   return null;
-}
-
-export interface PhotoPlan {
-  keys: string[];
-  uploads: { path: string; key: string }[];
-}
-
-/** Stored photos keep the keys found in their addresses; picked ones get new keys. */
-export function planPhotos(photos: readonly string[], images: string, isLocal: (path: string) => boolean): PhotoPlan {
-  const stored = String(images ?? '').split(',').filter(Boolean);
-  const plan: PhotoPlan = { keys: [], uploads: [] };
-  for (const photo of photos) {
-    if (!isLocal(photo)) {
-      plan.keys.push(...stored.filter((key) => photo.includes(key)));
-      continue;
-    }
-    const key = uploadKey(photo);
-    plan.uploads.push({ path: photo, key });
-    plan.keys.push(key);
-  }
-  return plan;
 }

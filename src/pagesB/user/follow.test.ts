@@ -39,8 +39,8 @@ async function followPage(replies: Record<string, Answer>): Promise<TestApp> {
   return app;
 }
 
-const names = (app: TestApp) => app.findAll('.follow-row__name').map((el) => el.textContent);
-const buttons = (app: TestApp) => app.findAll('.follow-row__button').map((el) => el.textContent?.trim());
+const names = (app: TestApp) => app.findAll('.member-row__name').map((el) => el.textContent);
+const buttons = (app: TestApp) => app.findAll('.member-row__button').map((el) => el.textContent?.trim());
 const countLine = (app: TestApp) => app.find('.follow__count')?.textContent;
 
 /** Scrolls back up first: reach-bottom fires once each time the end comes near. */
@@ -73,13 +73,13 @@ describe('follows and fans', () => {
   it('unfollows only after "确认取消关注": the row leaves and the count drops by one', async () => {
     const app = await followPage(graph([2, 3], []));
     expect(countLine(app)).toBe('我的关注（2人）');
-    await app.tap({ text: '已关注', selector: '.follow-row:first-child .follow-row__button' });
+    await app.tap({ text: '已关注', selector: '.member-row:first-child .member-row__button' });
     expect(app.modal()).toEqual({ title: '确认', content: '确认取消关注' });
     await app.answerModal(false);
     expect(app.sent('/api/user/follow')).toEqual([]);
 
     app.backend.clear();
-    await app.tap('.follow-row:first-child .follow-row__button');
+    await app.tap('.member-row:first-child .member-row__button');
     await app.answerModal(true);
     expect(app.sent('/api/user/follow')).toEqual([{ id: '2' }]);
     expect(app.toasts).toEqual(['已取消关注']);
@@ -95,12 +95,12 @@ describe('follows and fans', () => {
     const app = await followPage(graph([], [5, 6]));
     await app.tap({ text: '粉丝', selector: '[role="tab"]' });
     expect(buttons(app)).toEqual(['回关', '回关']);
-    await app.tap('.follow-row:first-child .follow-row__button');
+    await app.tap('.member-row:first-child .member-row__button');
     expect(app.modals).toEqual([]);
     expect(app.toasts).toEqual(['关注成功']);
     expect(buttons(app)).toEqual(['已互关', '回关']);
     // undoing a mutual follow asks first
-    await app.tap('.follow-row:first-child .follow-row__button');
+    await app.tap('.member-row:first-child .member-row__button');
     expect(app.modal()?.content).toBe('确认取消关注');
   });
 
@@ -118,7 +118,7 @@ describe('follows and fans', () => {
   it('keeps the lists when a follow is refused, with the message shown', async () => {
     const app = await followPage({ ...graph([2], []), '/api/user/follow': fail('操作太频繁') });
     app.backend.clear();
-    await app.tap('.follow-row__button');
+    await app.tap('.member-row__button');
     await app.answerModal(true);
     expect(app.toasts).toEqual(['操作太频繁']);
     expect(app.backend.requests.map((r) => r.url)).toEqual(['/api/user/follow']);
@@ -128,14 +128,14 @@ describe('follows and fans', () => {
   it('pages the current tab on reach-bottom, and a tab switch starts again from page 1', async () => {
     const app = await followPage(graph(Array.from({ length: 25 }, (_, i) => 100 + i), Array.from({ length: 12 }, (_, i) => 200 + i)));
     await app.scrollToBottom();
-    expect(app.findAll('.follow-row')).toHaveLength(20);
+    expect(app.findAll('.member-row')).toHaveLength(20);
     await app.tap({ text: '粉丝', selector: '[role="tab"]' });
     await scrollDownAgain(app);
-    expect(app.findAll('.follow-row')).toHaveLength(12);
+    expect(app.findAll('.member-row')).toHaveLength(12);
     await app.tap({ text: '关注', selector: '[role="tab"]' });
     expect(app.sent(FOLLOWS)).toEqual([{ page: '1' }, { page: '2' }, { page: '1' }]);
     expect(app.sent(FANS)).toEqual([{ page: '1' }, { page: '2' }]);
-    expect(app.findAll('.follow-row')).toHaveLength(10);
+    expect(app.findAll('.member-row')).toHaveLength(10);
   });
 
   it('tells a list that could not load from an empty one, and retries', async () => {
@@ -174,7 +174,7 @@ describe('follows and fans', () => {
     await app.tap({ text: '粉丝', selector: '[role="tab"]' });
     // the empty page 3 ends it
     expect(app.sent(FANS)).toEqual([{ page: '1' }, { page: '2' }, { page: '3' }]);
-    expect(app.findAll('.follow-row')).toHaveLength(11);
+    expect(app.findAll('.member-row')).toHaveLength(11);
     layout(2000);
     await app.tap({ text: '关注', selector: '[role="tab"]' });
     expect(app.sent(FOLLOWS)).toEqual([{ page: '1' }, { page: '1' }]);

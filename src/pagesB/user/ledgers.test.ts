@@ -30,11 +30,20 @@ beforeEach(() => {
 
 const entry = (memo: string, change: number) => ({ memo, createtime: NOW, bean: change, jetton: change });
 
+async function scrollAreaToBottom(app: TestApp): Promise<void> {
+  const area = app.find<HTMLElement>('[data-role="ledger-area"]')!;
+  Object.defineProperty(area, 'scrollHeight', { configurable: true, value: 2000 });
+  Object.defineProperty(area, 'clientHeight', { configurable: true, value: 600 });
+  area.scrollTop = 1400;
+  area.dispatchEvent(new Event('scroll'));
+  await app.flush();
+}
+
 describe('ledgers', () => {
   it.each([
-    { page: 'pagesB/user/beanList', url: '/api/bean/beanList', balance: '1000' },
-    { page: 'pagesB/user/jettonList', url: '/api/jetton/jettonList', balance: '500' },
-  ])('$page shows the balance and each movement with its sign, appending later pages', async ({ page, url, balance }) => {
+    { page: 'pagesB/user/beanList', url: '/api/bean/beanList', balance: '1000', ownArea: false },
+    { page: 'pagesB/user/jettonList', url: '/api/jetton/jettonList', balance: '500', ownArea: true },
+  ])('$page shows the balance and each movement with its sign, appending later pages', async ({ page, url, balance, ownArea }) => {
     const app = await mountApp({ signedIn: member(), replies: { '/api/user/info': ok(member()) } });
     app.reply(url, ok([entry('卖豆', -20), entry('买豆', 20), entry('调整', 0)]));
     await app.open(page);
@@ -42,7 +51,9 @@ describe('ledgers', () => {
     expect(app.findAll('[data-role="change"]').map((el) => el.textContent!.trim())).toEqual(['-20', '+20', '0']);
 
     app.replyOnce(url, ok([entry('手续费', -1)]));
-    await app.scrollToBottom();
+    // the jetton ledger's list scrolls in its own area under the balance
+    if (ownArea) await scrollAreaToBottom(app);
+    else await app.scrollToBottom();
     expect(app.sent(url).map((f) => f.page)).toEqual(['1', '2']);
     expect(app.findAll('[data-role="ledger-entry"]')).toHaveLength(4);
     expect(app.text()).toContain('手续费');
@@ -155,5 +166,47 @@ describe('receiving details', () => {
     await app.tap({ text: '保存' });
     expect(app.toasts.at(-1)).toBe('请选择银行');
     expect(app.stack().at(-1)).toBe('pagesB/user/bank');
+  });
+});
+
+describe('ledgers and receiving details: no connection', () => {
+  it.each([
+    { page: 'pagesB/user/beanList', url: '/api/bean/beanList', answer: { raw: 'network-error' } as const, role: 'load-failed', text: '网络连接失败' },
+    { page: 'pagesB/user/jettonList', url: '/api/jetton/jettonList', answer: { raw: 'network-error' } as const, role: 'load-failed', text: '网络连接失败' },
+    { page: 'pagesB/user/jettonList', url: '/api/jetton/jettonList', answer: ok([]), role: 'empty', text: '暂无明细' },
+  ])('$page answered $role says "$text"', async ({ page, url, answer, role, text }) => {
+    const app = await mountApp({ signedIn: member(), replies: { '/api/user/info': ok(member()), [url]: ok([entry('买豆', 20)]) } });
+    app.replyOnce(url, answer);
+    await app.open(page);
+    expect(app.find(`[data-role="${role}"]`)?.textContent).toContain(text);
+    expect(app.findAll('[data-role="load-failed"], [data-role="empty"]')).toHaveLength(1);
+    if (role === 'empty') return;
+    await app.tap({ text: '重新加载' });
+    expect(app.findAll('[data-role="ledger-entry"]')).toHaveLength(1);
+    expect(app.find('[data-role="load-failed"]')).toBeNull();
+  });
+
+  it('shows the receiving details form only once the member record came, with a retry', async () => {
+    const app = await mountApp({
+      signedIn: member(),
+      replies: { '/api/user/info': ok(stored), '/api/bank/index': ok([{ title: '中国银行' }]) },
+    });
+    app.replyOnce('/api/user/info', { raw: 'network-error' });
+    await app.open('pagesB/user/bank');
+    expect(app.find('[data-role="load-failed"]')).not.toBeNull();
+    expect(app.text()).not.toContain('保存');
+    await app.tap({ text: '重新加载' });
+    expect(app.find('[data-role="load-failed"]')).toBeNull();
+    expect(app.find<HTMLInputElement>('input[placeholder="请输入开户支行"]')!.value).toBe('福田支行');
+  });
+
+  it('asks for the bank list again when it had not come, instead of ignoring the tap', async () => {
+    const app = await mountApp({ signedIn: member(), replies: { '/api/user/info': ok(stored), '/api/bank/index': ok([{ title: '招商银行' }]) } });
+    app.replyOnce('/api/bank/index', { raw: 'network-error' });
+    await app.open('pagesB/user/bank');
+    await app.tap('[data-role="bank-type"]');
+    expect(app.sent('/api/bank/index')).toHaveLength(2);
+    await app.chooseSheet(0);
+    expect(app.find('[data-role="bank-type"]')!.textContent).toContain('招商银行');
   });
 });

@@ -13,13 +13,17 @@ const reduced = vi.hoisted(
 const device = vi.hoisted(() => ({
   picked: [] as string[],
   reduce: async (path: string, width: number): Promise<string> => reduced(path, width),
+  reductions: [] as { width: number; type?: string; quality?: number }[],
   uploads: [] as { file: string; key: string | undefined }[],
   uploadFails: false,
 }));
 
 vi.mock('@/platform/device/pictures', () => ({
   pickPictures: async () => device.picked,
-  reducePicture: (path: string, width: number) => device.reduce(path, width),
+  reducePicture: (path: string, width: number, type?: string, quality?: number) => {
+    device.reductions.push({ width, type, quality });
+    return device.reduce(path, width);
+  },
   releaseFile: () => {},
   isLocalFile: (path: string) => path.startsWith('blob:'),
 }));
@@ -39,6 +43,7 @@ beforeEach(() => {
   device.picked = [];
   device.reduce = async (path, width) => reduced(path, width);
   device.uploads = [];
+  device.reductions = [];
   device.uploadFails = false;
 });
 
@@ -80,7 +85,8 @@ describe('profile completion', () => {
     await app.tap({ text: '完成' });
     bus.off('logined', onLogined);
 
-    // a PNG was picked; what goes up is the JPEG copy, under a key that says so
+    // a PNG was picked; what goes up is its JPEG copy at the best quality, under a key that says so
+    expect(device.reductions).toEqual([{ width: 200, type: 'image/jpeg', quality: 1 }]);
     expect(device.uploads).toEqual([
       { file: 'blob:app/1@200#IMG_1_200.jpg', key: 'uploads/2026/01/02/key-of-IMG_1_200.jpg' },
     ]);

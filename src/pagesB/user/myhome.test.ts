@@ -133,17 +133,42 @@ describe('my home', () => {
     ]);
   });
 
-  it('deletes after the confirmation, keeping the post on the list', async () => {
+  it('deletes after the confirmation, and the post leaves the list at once', async () => {
     const app = await myHome({ '/api/information/delete': ok(null, '删除成功') });
     await app.tap('.own-card[data-id="1"] .own-card__controls .is-danger');
     expect(app.modal()).toEqual({ title: '确认', content: '确认删除当前信息？' });
     await app.answerModal(false);
     expect(app.sent('/api/information/delete')).toEqual([]);
+    app.reply('/api/user/info', ok({ ...me, info_pubs: 1 }));
     await app.tap('.own-card[data-id="1"] .own-card__controls .is-danger');
     await app.answerModal(true);
     expect(app.sent('/api/information/delete')).toEqual([{ id: '1' }]);
     expect(app.toasts).toEqual(['删除成功']);
+    expect(app.findAll('.own-card').map((el) => el.getAttribute('data-id'))).toEqual(['2']);
+    // the tab's count comes from the member record, asked again
+    expect(app.text()).toContain('1已发');
+  });
+
+  it('keeps a post whose deletion was refused', async () => {
+    const app = await myHome({ '/api/information/delete': fail('信息不存在或已删除') });
+    await app.tap('.own-card[data-id="1"] .own-card__controls .is-danger');
+    await app.answerModal(true);
+    expect(app.toasts).toEqual(['信息不存在或已删除']);
     expect(app.findAll('.own-card')).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'published', tab: null, empty: '还没有发布信息' },
+    { name: 'drafts', tab: '草稿', empty: '没有草稿' },
+  ])('tells a $name list that could not come from an empty one, with a retry', async ({ tab, empty }) => {
+    const app = await myHome({ '/api/information/my_info_list': { raw: 'network-error' } });
+    if (tab) await app.tap({ text: `1${tab}` });
+    expect(app.find('[data-role="failure"]')?.textContent).toMatch(/网络连接失败，请稍后重试\s*重新加载/);
+    expect(app.text()).not.toContain(empty);
+    app.reply('/api/information/my_info_list', ok([]));
+    await app.tap({ text: '重新加载' });
+    expect(app.find('[data-role="failure"]')).toBeNull();
+    expect(app.text()).toContain(empty);
   });
 
   it('opens the composer filled from the post, and the company and signature pages', async () => {

@@ -3,6 +3,7 @@ import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
 import { emit } from '@/app/events';
+import { completeSignIn } from '@/app/login';
 import type { BeanOrderItem, JettonOrderItem } from '@/common/contract';
 import { fire, startRefresh } from '@/platform/page';
 import * as navigation from '@/platform/navigation';
@@ -155,7 +156,7 @@ describe('my orders', () => {
     expect(app.sent('/api/beanorder/mylist')).toHaveLength(1);
   });
 
-  it('ends a pull-down when the list reply arrives, also a failed one, and keeps the list', async () => {
+  it('ends a pull-down when the list reply arrives, also a failed one, keeps the list and says why', async () => {
     const app = await myOrders([item(1, 2), item(2, 4)]);
     app.reply('/api/beanorder/mylist', fail('服务器繁忙'));
     const ctx = navigation.top()!.ctx;
@@ -164,7 +165,7 @@ describe('my orders', () => {
     await app.flush();
     expect(ctx.refreshing.value).toBe(false);
     expect(app.findAll('[data-role="order"]')).toHaveLength(2);
-    expect(app.toasts).toEqual([]);
+    expect(app.toasts).toEqual(['服务器繁忙']);
   });
 
   it('shows the unread chat count in the trading bar', async () => {
@@ -173,5 +174,52 @@ describe('my orders', () => {
     emit('imcountmodify', { unreadCount: 4 });
     await app.flush();
     expect(app.find('[data-tab="chat"] .tabbar__badge')?.textContent).toBe('4');
+  });
+});
+
+describe('my orders: standing orders, no connection, the member', () => {
+  it.each([
+    { side: '我的买单', order: item(1, 1, { seller_id: 0, seller_nickname: '' }), line: '卖家: 待成交' },
+    { side: '我的买单', order: item(2, 2), line: '卖家: 10002' },
+    { side: '我的卖单', order: item(3, 1, { buyer_id: 0, buyer_nickname: '' }), line: '买家: 待成交' },
+    { side: '我的卖单', order: item(4, 2), line: '买家: 10001' },
+  ])('$side card of $order.id reads "$line"', async ({ side, order, line }) => {
+    const app = await myOrders([order]);
+    await app.tap({ text: side });
+    expect(app.find('.orders__body')!.textContent).toContain(line);
+    expect(app.text()).not.toContain('买家: 0');
+  });
+
+  it.each([
+    { name: 'a lost connection', answer: { raw: 'network-error' } as const, role: 'load-failed', text: '网络连接失败' },
+    { name: 'a refusal', answer: fail('服务器繁忙'), role: 'load-failed', text: '服务器繁忙' },
+    { name: 'no orders', answer: ok([]), role: 'empty', text: '暂无订单' },
+  ])('tells $name apart', async ({ answer, role, text }) => {
+    const app = await mountApp({ signedIn: member(), replies: { '/api/beanorder/listNum': ok(COUNTS), '/api/beanorder/mylist': ok([item(1, 2)]) } });
+    app.replyOnce('/api/beanorder/mylist', answer);
+    await app.open('pagesB/user/orderList');
+    expect(app.find(`[data-role="${role}"]`)?.textContent).toContain(text);
+    expect(app.findAll('[data-role="load-failed"], [data-role="empty"]')).toHaveLength(1);
+    if (role === 'empty') return;
+    await app.tap({ text: '重新加载' });
+    expect(app.findAll('[data-role="order"]')).toHaveLength(1);
+    expect(app.find('[data-role="load-failed"]')).toBeNull();
+  });
+
+  it('forgets the orders on sign-out and loads the next member own', async () => {
+    const app = await myOrders([item(1, 2), item(2, 4)]);
+    localStorage.clear();
+    emit('logouted');
+    await app.flush();
+    expect(app.findAll('[data-role="order"]')).toHaveLength(0);
+    expect(app.find('[data-role="signed-out"]')).not.toBeNull();
+    expect(app.text()).not.toContain('全部(7)');
+
+    app.reply('/api/beanorder/mylist', ok([item(5, 3)]));
+    completeSignIn(member({ id: 10009 }));
+    await app.flush();
+    expect(app.sent('/api/beanorder/mylist')).toHaveLength(2);
+    expect(app.findAll('[data-role="order"]')).toHaveLength(1);
+    expect(app.text()).toContain('编号：5');
   });
 });

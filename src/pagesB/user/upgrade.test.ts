@@ -70,14 +70,19 @@ describe('publishing-rights upgrade', () => {
     expect(app.toasts).toEqual(['开通成功']);
   });
 
-  it('sends no plan when none could be loaded and shows what the back end says', async () => {
+  it('says the plans could not load, sends no plan and shows what the back end says, and loads them on retry', async () => {
     const app = await upgrade([
       ['/api/user/loadVipList', fail('网络连接失败，请稍后重试')],
       ['/api/user/upgrade2', fail('请选择会员套餐')],
     ]);
-    expect(amount(app)).toBe('¥');
+    expect(app.text()).toContain('网络连接失败，请稍后重试');
+    expect(app.find('[data-test="amount"]')).toBeNull();
     await app.tap({ text: '快人一步，马上支付' });
     expect(app.sent('/api/user/upgrade2')).toEqual([{ pay_type: '1' }]);
     expect(app.toasts).toEqual(['请选择会员套餐']);
+
+    app.reply('/api/user/loadVipList', ok(PLANS));
+    await app.tap({ text: '重新加载' });
+    expect(amount(app)).toBe(`¥${PLANS[0].price}`);
   });
 });

@@ -133,3 +133,39 @@ describe('user home', () => {
     expect(app.find<HTMLElement>('.info-more')?.style.display).toBe('none');
   });
 });
+
+describe('user home: signed out and offline', () => {
+  it.each([
+    { name: '加关注', act: (app: TestApp) => app.tap('.userhome__follow'), url: '/api/user/follow' },
+    {
+      name: 'hiding the member',
+      act: async (app: TestApp) => {
+        await app.tap('[aria-label="更多"]');
+        await app.chooseSheet(1);
+      },
+      url: '/api/user/joinBlack',
+    },
+  ])('signed out, $name leads to sign-in and sends nothing', async ({ act, url }) => {
+    const app = await mountApp({
+      replies: {
+        '/api/user/detail': ok(publicMember({ id: 20002 })),
+        [FEED]: ok(posts(2, { user_id: 20002 })),
+        '/api/company/detail': ok(COMPANY),
+      },
+    });
+    await app.open('pagesB/user/userhome', { id: 20002 });
+    await act(app);
+    expect(app.stack().at(-1)).toBe('pagesB/user/login');
+    expect(app.sent(url)).toEqual([]);
+    expect(app.modals).toEqual([]);
+  });
+
+  it('tells posts that could not come apart from none, with a retry', async () => {
+    const app = await userHome({ [FEED]: { raw: 'network-error' } });
+    expect(app.find('[data-role="failure"]')?.textContent).toMatch(/网络连接失败，请稍后重试\s*重新加载/);
+    app.reply(FEED, ok(posts(2, { user_id: 20002 })));
+    await app.tap({ text: '重新加载' });
+    expect(app.find('[data-role="failure"]')).toBeNull();
+    expect(app.findAll('.info-card')).toHaveLength(2);
+  });
+});

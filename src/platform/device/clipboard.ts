@@ -1,10 +1,11 @@
-import { Clipboard } from '@capacitor/clipboard';
 import { isNative } from './runtime';
 
 /** Copies text; resolves false when the system refused. */
 export async function writeClipboard(text: string): Promise<boolean> {
   try {
     if (isNative()) {
+      // the plug-in's code is fetched by the native shells alone
+      const { Clipboard } = await import('@capacitor/clipboard');
       await Clipboard.write({ string: text });
       return true;
     }

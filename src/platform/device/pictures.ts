@@ -3,7 +3,6 @@
  * carries the file name (`blob:…#IMG_1.jpg`), so the upload can take the extension from the path
  * like from any file path; the blob itself is kept here so the upload never has to fetch it back.
  */
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { isNative } from './runtime';
 
 const picked = new Map<string, Blob>();
@@ -16,10 +15,15 @@ export function registerFile(blob: Blob, name: string): string {
   return url;
 }
 
+/** A picked file's address without the "#<name>" the picker puts after it. */
+function withoutName(path: string): string {
+  return path.split('#')[0] ?? path;
+}
+
 /** Lets a picture go once nothing shows or sends it any more. */
 export function releaseFile(path: string): void {
   if (!picked.delete(path)) return;
-  URL.revokeObjectURL(path.split('#')[0]);
+  URL.revokeObjectURL(withoutName(path));
 }
 
 /** Tells a picture on the phone from a stored picture reference (a key or a web address). */
@@ -32,7 +36,7 @@ export function isLocalFile(path: string | null | undefined): boolean {
 export async function fileBlob(path: string): Promise<Blob> {
   const kept = picked.get(path);
   if (kept) return kept;
-  const response = await fetch(path.split('#')[0]);
+  const response = await fetch(withoutName(path));
   if (!response.ok) throw new Error('读取图片失败');
   return response.blob();
 }
@@ -51,6 +55,8 @@ function nextName(extension: string): string {
 
 async function pickNative({ count, source = 'both' }: PickOptions): Promise<string[]> {
   try {
+    // the plug-in's code is fetched by the native shells alone
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     // one picture may come from either place, several only from the album
     if (source === 'camera' || (source === 'both' && count === 1)) {
       const photo = await Camera.getPhoto({
@@ -124,11 +130,20 @@ const REDUCED_EXTENSION: Record<ReducedType, string> = {
   'image/webp': 'webp',
 };
 
+/** The encoder's quality of a reduced copy unless a screen asks for another. */
+export const REDUCED_QUALITY = 0.85;
+
 /**
  * A copy of the picture `width` px wide (never enlarged), as a new local path whose name ends
- * in the extension of what it is (a JPEG unless another `type` is asked for).
+ * in the extension of what it is (a JPEG unless another `type` is asked for). `quality` (0 to 1)
+ * is the encoder's for JPEG and WebP.
  */
-export async function reducePicture(path: string, width: number, type: ReducedType = 'image/jpeg'): Promise<string> {
+export async function reducePicture(
+  path: string,
+  width: number,
+  type: ReducedType = 'image/jpeg',
+  quality = REDUCED_QUALITY,
+): Promise<string> {
   const image = await loadImage(await fileBlob(path));
   const scale = Math.min(1, width / (image.naturalWidth || width));
   const canvas = document.createElement('canvas');
@@ -137,7 +152,7 @@ export async function reducePicture(path: string, width: number, type: ReducedTy
   const context = canvas.getContext('2d');
   if (!context) throw new Error('图片无法处理');
   context.drawImage(image, 0, 0, canvas.width, canvas.height);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 0.85));
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality));
   // a canvas that cannot write the type asked for writes PNG instead
   if (!blob || blob.type !== type) throw new Error('图片无法处理');
   const name = (path.split('#')[1] ?? 'IMG.jpg').replace(/\.[^.]*$/, '');

@@ -48,7 +48,7 @@ export function answerChooser(request: ChooserRequest, place: ChosenPlace | null
 /** A place from the map service; its position is "<lng>,<lat>". */
 export function toPlace(poi: PlaceRecord): ChosenPlace | null {
   const [lng, lat] = String(poi?.location ?? '').split(',').map(Number);
-  if (!Number.isFinite(lng) || !Number.isFinite(lat) || !poi.name) return null;
+  if (lng === undefined || lat === undefined || !Number.isFinite(lng) || !Number.isFinite(lat) || !poi.name) return null;
   return { name: poi.name, address: poi.address ?? '', latitude: lat, longitude: lng };
 }
 

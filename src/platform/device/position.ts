@@ -3,7 +3,6 @@
  * the map service and every position the back end stores are GCJ-02, so the raw fix is
  * converted before anything else sees it, then reverse-geocoded through the map web service.
  */
-import { Geolocation } from '@capacitor/geolocation';
 import gcoord from 'gcoord';
 import { settings } from '@/config/settings';
 import type { MapReplies } from '@/common/contract';
@@ -42,6 +41,8 @@ function browserFix(): Promise<Fix> {
 
 async function nativeFix(): Promise<Fix> {
   try {
+    // the plug-in's code is fetched by the native shells alone
+    const { Geolocation } = await import('@capacitor/geolocation');
     const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: POSITION_TIMEOUT_MS });
     return { latitude: coords.latitude, longitude: coords.longitude };
   } catch (error) {

@@ -1,0 +1,18 @@
+/**
+ * Forgetting the kept pages (kept-pages.ts) at sign-out and on a refused token. Apart from the
+ * rest so that signing out needs nothing fetched, network or not.
+ */
+import { removeLocalCopies } from '@/platform/storage';
+
+export const KEPT_PREFIX = 'qivara_kept:';
+export const BANNER_ID = 'qv-offline';
+
+export function hideOffline(): void {
+  document.getElementById(BANNER_ID)?.remove();
+}
+
+/** Nothing of any member stays. */
+export function forgetKeptPages(): void {
+  removeLocalCopies(KEPT_PREFIX);
+  if (typeof document !== 'undefined') hideOffline();
+}
