@@ -22,7 +22,7 @@ export interface AccessibilityOptions {
   /** the query a page needs to show something real */
   queries: Record<string, string>;
   log: (line: string) => void;
-  /** only the pages whose path holds this text */
+  /** only the pages whose path holds one of these texts (comma-separated) */
   only?: string;
 }
 
@@ -100,7 +100,7 @@ export async function measureAccessibility({ base, token, user, queries, log, on
     });
   };
   try {
-    const wanted = (path: string) => !only || path.includes(only);
+    const wanted = (path: string) => !only || only.split(',').some((part) => part && path.includes(part));
     await storeSignIn(chrome.port, base, null);
     for (const path of [PAGES.home, PAGES.market, PAGES.my, PAGES.login].filter(wanted)) {
       await measure(`${path}, signed out`, linkTo(base, path));

@@ -4,8 +4,8 @@
  *   entry      the entry route's script and styles, on the wire and gzipped
  *   first-card the first post card of a cold start (browser, and native shell) vs the least page
  *   lighthouse Lighthouse performance and CLS of five pages vs a blank page
- *   accessibility Lighthouse accessibility of every page of the page table (BENCH_A11Y_ONLY=text
- *              measures only the pages whose path holds it)
+ *   accessibility Lighthouse accessibility of every page of the page table (BENCH_A11Y_ONLY=a,b
+ *              measures only the pages whose path holds one of the texts)
  *   taps       tap → next screen drawn vs a show/hide tap
  *   scroll     the long feed, flicked through, vs a static page of the same cards
  *   endpoint   the feed endpoint as the posts grow (bench/endpoint.ts)

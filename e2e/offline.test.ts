@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { freshMember, phoneOf, screen } from './support';
+import { expect, type Page } from '@playwright/test';
+import { test, freshMember, phoneOf, screen } from './support';
 
 /**
  * The connection drops in the middle of a session (every request to the back end's API is
