@@ -11,7 +11,7 @@
  *   endpoint   the feed endpoint as the posts grow (bench/endpoint.ts)
  *   load       50 members at once for 60 s: nothing lost, p99 per kind of request (bench/load.ts)
  * Options: --no-build, --only=entry,taps,… ; BENCH_RUNS (cold starts, default 5),
- * BENCH_LIGHTHOUSE_RUNS (default 1), BENCH_TAP_SESSIONS (default 3), BENCH_LOAD_SECONDS (default 60).
+ * BENCH_LIGHTHOUSE_RUNS (default 3), BENCH_TAP_SESSIONS (default 3), BENCH_LOAD_SECONDS (default 60).
  */
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -91,7 +91,7 @@ async function demoParts(browser: Browser, parts: Set<Part>): Promise<Figure[]> 
     if (parts.has('lighthouse')) {
       log('\nLighthouse…');
       const post = server.db.prepare("SELECT id FROM posts WHERE draft = 2 AND images LIKE '%,%' ORDER BY id LIMIT 1").get() as { id: number };
-      figures.push(...(await measureLighthouse({ base: server.url, postId: post.id, runs: count('BENCH_LIGHTHOUSE_RUNS', 1), log })));
+      figures.push(...(await measureLighthouse({ base: server.url, postId: post.id, runs: count('BENCH_LIGHTHOUSE_RUNS', 3), log })));
     }
     if (parts.has('accessibility')) {
       log('\nLighthouse accessibility…');
@@ -135,7 +135,14 @@ async function main(): Promise<void> {
   let endpointOk = true;
   if (parts.has('endpoint')) {
     log('\nFeed endpoint…');
-    endpointOk = reportFeedEndpoint(await measureFeedEndpoint({ log }));
+    // a failure here (a connection reset on a busy machine) fails the run, but must not lose the
+    // figures measured before it
+    try {
+      endpointOk = reportFeedEndpoint(await measureFeedEndpoint({ log }));
+    } catch (error) {
+      endpointOk = false;
+      console.error(`the feed endpoint could not be measured: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
   let loadOk = true;
   if (parts.has('load')) {

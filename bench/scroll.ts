@@ -5,6 +5,12 @@
  * steady scrolling broken by fast flicks that coast to a stop. Every frame is timed, and every
  * frame in which an empty spacer (a card not drawn yet) shows on screen is counted. The
  * baseline is a static page of as many cards, without a line of script, scrolled the same way.
+ *
+ * A frame's time is the page's own work for it, as the browser reports each frame whose work
+ * took over 50 ms (long animation frames: script, style, layout and paint on the main thread).
+ * The gap between one animation frame and the next is noted too, but not judged: with no GPU
+ * it also holds the compositor rastering every tile in software and, on a shared machine, the
+ * time the page was not scheduled at all, which the static page shows as much as the app.
  */
 import type { Browser, Page } from '@playwright/test';
 import type { Db } from '../server/db/sql';
@@ -106,8 +112,15 @@ const SCROLLER = (scroller: string, steps: number[], budget: number) => `(() => 
   const scroller = document.querySelector(${JSON.stringify(scroller)});
   if (!scroller) throw new Error('no scroll area');
   const steps = ${JSON.stringify(steps)};
-  const state = { frames: 0, longest: 0, over: 0, spacerFrames: 0, spacerPx: 0, running: true, atEnd: false };
+  const state = { frames: 0, longest: 0, over: 0, longestGap: 0, gapsOver: 0, spacerFrames: 0, spacerPx: 0, running: true, atEnd: false };
   window.__scroll = state;
+  new PerformanceObserver((list) => {
+    if (!state.running) return;
+    for (const entry of list.getEntries()) {
+      if (entry.duration > state.longest) state.longest = entry.duration;
+      if (entry.duration > ${budget}) state.over++;
+    }
+  }).observe({ type: 'long-animation-frame' });
   const top = scroller.querySelector('.home__head')?.getBoundingClientRect().height ?? 0;
   const bottom = document.querySelector('${ON_TOP} .tabbar')?.getBoundingClientRect().height ?? 0;
   const showing = new Map();
@@ -131,8 +144,8 @@ const SCROLLER = (scroller: string, steps: number[], budget: number) => `(() => 
     const frame = now - last;
     last = now;
     state.frames++;
-    if (frame > state.longest) state.longest = frame;
-    if (frame > ${budget}) state.over++;
+    if (frame > state.longestGap) state.longestGap = frame;
+    if (frame > ${budget}) state.gapsOver++;
     if (showing.size) {
       state.spacerFrames++;
       state.spacerPx = Math.max(state.spacerPx, ...showing.values());
@@ -150,8 +163,12 @@ const SCROLLER = (scroller: string, steps: number[], budget: number) => `(() => 
 
 interface ScrollState {
   frames: number;
+  /** the longest long animation frame, 0 when none took over the budget */
   longest: number;
   over: number;
+  /** between animation frames, compositing and waiting included */
+  longestGap: number;
+  gapsOver: number;
   spacerFrames: number;
   spacerPx: number;
   atEnd: boolean;
@@ -165,6 +182,8 @@ export interface ScrollFigures {
   frames: number;
   longestFrameMs: number;
   framesOverBudget: number;
+  longestGapMs: number;
+  gapsOverBudget: number;
   spacerFrames: number;
   spacerPx: number;
   domNodes: number;
@@ -173,10 +192,12 @@ export interface ScrollFigures {
   staticLongestMs: number;
   staticOver: number;
   staticFrames: number;
+  staticLongestGapMs: number;
+  staticGapsOver: number;
 }
 
 /** Scrolls the static cards to their end; answers the longest frame, the frames over budget and the frame count. */
-async function scrollStatic(browser: Browser, base: string): Promise<{ longest: number; over: number; frames: number }> {
+async function scrollStatic(browser: Browser, base: string): Promise<ScrollState> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -187,8 +208,7 @@ async function scrollStatic(browser: Browser, base: string): Promise<{ longest: 
       await page.waitForTimeout(250);
       const state = await readState(page);
       if (state.atEnd) {
-        const end = await readState(page, true);
-        return { longest: end.longest, over: end.over, frames: end.frames };
+        return await readState(page, true);
       }
     }
   } finally {
@@ -276,6 +296,8 @@ export async function measureScroll(browser: Browser, { base, log }: ScrollOptio
       frames: state.frames,
       longestFrameMs: state.longest,
       framesOverBudget: state.over,
+      longestGapMs: state.longestGap,
+      gapsOverBudget: state.gapsOver,
       spacerFrames: state.spacerFrames,
       spacerPx: state.spacerPx,
       domNodes,
@@ -283,6 +305,8 @@ export async function measureScroll(browser: Browser, { base, log }: ScrollOptio
       staticLongestMs: still.longest,
       staticOver: still.over,
       staticFrames: still.frames,
+      staticLongestGapMs: still.longestGap,
+      staticGapsOver: still.gapsOver,
     };
   } finally {
     await context.close();
@@ -298,7 +322,7 @@ export function scrollFigures(figures: ScrollFigures): Figure[] {
       unit: 'ms',
       baseline: { name: 'static cards', value: figures.staticLongestMs },
       limit: { max: FRAME_BUDGET_MS },
-      note: `${setting}, ${figures.frames} frames`,
+      note: `${setting}, ${figures.frames} frames${figures.longestFrameMs ? '' : ', none over 50 ms'}; between frames up to ${Math.round(figures.longestGapMs)} ms (static ${Math.round(figures.staticLongestGapMs)})`,
     },
     {
       name: 'long feed: frames over 50 ms',
@@ -306,7 +330,7 @@ export function scrollFigures(figures: ScrollFigures): Figure[] {
       unit: '',
       baseline: { name: 'static cards', value: figures.staticOver },
       limit: { max: 0 },
-      note: `the static cards: ${figures.staticFrames} frames`,
+      note: `the static cards: ${figures.staticFrames} frames; gaps over 50 ms ${figures.gapsOverBudget} (static ${figures.staticGapsOver})`,
     },
     {
       name: 'long feed: frames with empty spacer on screen',

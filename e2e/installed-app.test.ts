@@ -51,19 +51,22 @@ test.describe.serial('the app with no network', () => {
   test('online, the member sees the feed, the conversations and their own page', async () => {
     await page.goto('/#/pages/index/index');
     await expect(screen(page).locator('.info-card__title').first()).toBeVisible();
-    titles = await screen(page).locator('.info-card__title').allTextContents();
     // the worker has kept the shell once it is active
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
     // online, the document still comes from the server, with the first screen drawn into it and
     // under its Content Security Policy, which lets the worker run
+    const feedReply = page.waitForResponse('**/api/information/index');
     const response = await page.reload();
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
     const html = (await response!.text()) as string;
     expect(html).toContain(`id="${FIRST_SCREEN_ELEMENT_ID}"`);
     expect(html).toContain(`id="${FIRST_FEED_ELEMENT_ID}"`);
     expect(response!.headers()['content-security-policy']).toContain("default-src 'self'");
+    await feedReply;
     await expect(screen(page).locator('.info-card__title').first()).toBeVisible();
+    // the page the phone keeps is this last answer (other journeys publish meanwhile)
+    titles = await screen(page).locator('.info-card__title').allTextContents();
 
     await tab(page, 'chat').tap();
     await expect(screen(page).locator('.chatlist__row', { hasText: friend.nickname })).toContainText(message);

@@ -59,6 +59,11 @@ describe('the last pages a member saw', () => {
     // a request never seen, and another page asking the same, fail as usual
     expect((await sendRequest({ url: path, data: { page: 2 } as never, keep: true })).code).toBe(0);
     expect((await sendRequest({ url: path, data: { page: 1 } as never })).code).toBe(0);
+    // the back end answers again (the browser may not have said it is online): the mark goes
+    app.reply(url, ok({ id: 501, nickname: '小周', rows: [3] }));
+    await sendRequest({ url: path, data: { page: 1 } as never, keep: true });
+    await settle();
+    expect(banner()).toBeNull();
   });
 
   it('keeps nothing of other pages, of refusals, or of a signed-out visitor', async () => {

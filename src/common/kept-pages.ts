@@ -78,6 +78,8 @@ export function keepReply(url: string, body: string, reply: Envelope): void {
   const limit = KEPT_REPLIES[url];
   const key = memberKey();
   if (!limit || !key || reply.code !== 1) return;
+  // the back end answered: the network is back, whether or not the browser has said so
+  hideOffline();
   const kept = read(key);
   kept.replies[requestKey(url, body)] = { reply: withoutSecrets(reply), at: Date.now() };
   // the oldest requests of this endpoint beyond its limit go

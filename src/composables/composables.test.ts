@@ -1,7 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@/common/contract';
+import { isSignedIn } from '@/common/session';
+import { checkLogin } from '@/common/util';
+import { modal } from '@/platform/ui';
 import { useBusy } from './busy';
 import { usePagedList, type PagedList, type PagedListOptions } from './paged-list';
+
+vi.mock('@/common/session', () => ({ isSignedIn: vi.fn(() => true) }));
+vi.mock('@/common/util', () => ({ checkLogin: vi.fn() }));
+vi.mock('@/platform/ui', () => ({ modal: vi.fn() }));
 
 type Reply = Envelope<string[] | null>;
 const rows = (...items: string[]): Reply => ({ code: 1, msg: '', data: items });
@@ -128,5 +135,41 @@ describe('useBusy', () => {
     await expect(run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
     expect(busy.value).toBe(false);
     expect(await run(async () => 'again')).toBe('again');
+  });
+});
+
+describe('useBusy with a sign-in gate and a confirmation', () => {
+  beforeEach(() => vi.clearAllMocks());
+
+  it('sends a signed-out member to sign in and runs nothing', async () => {
+    vi.mocked(isSignedIn).mockReturnValueOnce(false);
+    const { run } = useBusy({ signIn: true });
+    const action = vi.fn(async () => 'sent');
+    expect(await run(action)).toBeUndefined();
+    expect(action).not.toHaveBeenCalled();
+    expect(checkLogin).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes no second tap while the modal is open, and shows working only once confirmed', async () => {
+    let answer = (_yes: boolean) => {};
+    vi.mocked(modal).mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const { busy, confirmThen, isWorking } = useBusy();
+    const action = vi.fn(() => new Promise<string>(() => {}));
+    void confirmThen({ title: '确认' }, action, 'pay');
+    expect(await confirmThen({ title: '确认' }, action, 'pay')).toBeUndefined();
+    expect(modal).toHaveBeenCalledTimes(1);
+    expect(busy.value).toBe(false);
+    answer(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([action.mock.calls.length, isWorking('pay'), busy.value]).toEqual([1, true, true]);
+  });
+
+  it('runs nothing when the member cancels', async () => {
+    vi.mocked(modal).mockResolvedValueOnce(false);
+    const { confirmThen, busy } = useBusy();
+    const action = vi.fn(async () => 'sent');
+    expect(await confirmThen({ title: '确认' }, action)).toBeUndefined();
+    expect([action.mock.calls.length, busy.value]).toEqual([0, false]);
   });
 });

@@ -229,30 +229,34 @@ async function doSwitchTab(path: string): Promise<void> {
   await settle(before);
 }
 
-export function navigateTo(url: string): Promise<void> {
+/**
+ * Opens a page over the top one (a tab page is switched to instead); `place` puts it on the
+ * stack and deals with the page it covers.
+ */
+function open(url: string, place: (page: PageInstance, before: PageInstance | undefined) => void): Promise<void> {
   const { path, query } = parseUrl(url);
   if (isTab(path)) return switchTab(path);
   return run(async () => {
     const before = top();
     const page = await create(path, query);
     if (!page) return;
-    hide(before);
-    nav.stack = [...nav.stack, page];
+    place(page, before);
     await settle(before);
   });
 }
 
+export function navigateTo(url: string): Promise<void> {
+  return open(url, (page, before) => {
+    hide(before);
+    nav.stack = [...nav.stack, page];
+  });
+}
+
 export function redirectTo(url: string): Promise<void> {
-  const { path, query } = parseUrl(url);
-  if (isTab(path)) return switchTab(path);
-  return run(async () => {
-    const before = top();
-    const page = await create(path, query);
-    if (!page) return;
+  return open(url, (page, before) => {
     // a tab page is never unloaded: it leaves the stack and stays alive, hidden
     if (before && !before.entry.tab) unload(before);
     nav.stack = [...nav.stack.slice(0, -1), page];
-    await settle(before);
   });
 }
 

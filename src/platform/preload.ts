@@ -22,6 +22,15 @@ export function whenIdle(task: () => void): void {
   else setTimeout(task, FALLBACK_DELAY_MS);
 }
 
+/**
+ * Runs `task` once the frame being prepared has been drawn: what a screen does besides drawing
+ * itself (its requests) waits so the tap that opened it is answered first.
+ */
+export function afterNextPaint(task: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(task, 0));
+  else setTimeout(task, 0);
+}
+
 /** Fetches a page's code now, once; answers whether a fetch was started. */
 export function preloadEntry(entry: PageEntry): boolean {
   if (requested.has(entry.path) || loaded.has(entry.path)) return false;

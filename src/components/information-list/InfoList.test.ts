@@ -127,13 +127,34 @@ describe('post cards', () => {
     expect(app.topQuery()).toEqual({ id: 'C2C20002' });
   });
 
-  it('reports without a request and hides the author after a confirmed block', async () => {
+  it.each([
+    { name: 'toasts 举报成功 once the back end has the report', answer: ok(null, '举报成功'), toast: '举报成功' },
+    { name: 'shows the failure of a back end without it, never 举报成功', answer: fail('接口不存在'), toast: '接口不存在' },
+    { name: 'shows the failure when the report cannot be sent', answer: { raw: 'network-error' } as const, toast: '网络连接失败，请稍后重试' },
+  ])('report: $name', async ({ answer, toast }) => {
     const info = post({ user_id: 20002 });
     const app = await feedWith([info], { signedIn: member() });
+    app.reply('/api/user/report', answer);
     await app.tap(`.info-card[data-id="${info.id}"] .info-card__more`);
     expect(app.sheets.at(-1)).toEqual(['举报', '不看他(她)的']);
     await app.chooseSheet(0);
-    expect(app.toasts).toEqual(['举报成功']);
+    expect(app.sent('/api/user/report')).toEqual([{ info_id: String(info.id) }]);
+    expect(app.toasts).toEqual([toast]);
+  });
+
+  it('leads a signed-out report to sign-in, sending nothing', async () => {
+    const info = post({ user_id: 20002 });
+    const app = await feedWith([info]);
+    await app.tap(`.info-card[data-id="${info.id}"] .info-card__more`);
+    await app.chooseSheet(0);
+    expect(app.sent('/api/user/report')).toEqual([]);
+    expect(app.toasts).toEqual([]);
+    expect(app.stack().at(-1)).toBe('pagesB/user/login');
+  });
+
+  it('hides the author after a confirmed block', async () => {
+    const info = post({ user_id: 20002 });
+    const app = await feedWith([info], { signedIn: member() });
 
     app.reply('/api/user/joinBlack', ok(null, '已加入黑名单'));
     app.backend.clear();

@@ -86,15 +86,19 @@ export async function userBlack(userId: number | string): Promise<boolean> {
   return true;
 }
 
-/** Reports a post (with its author) or a member to the operators; "举报成功" only once the back end has it. */
+/**
+ * Reports a post (with its author) or a member to the operators; "举报成功" only once the back end
+ * has it. Signed out, the tap leads to sign-in and sends nothing.
+ */
 export async function report(fields: { info_id: number | string } | { user_id: number | string }): Promise<void> {
+  if (!signInFirst()) return;
   const reply = await sendRequest({ url: '/api/user/report', data: fields });
   toast(reply.code === 1 ? REPORT_DONE : reply.msg || '举报失败，请稍后重试');
 }
 
-export async function moreOperation(info: Pick<InfoRecord, 'user_id'>): Promise<void> {
+export async function moreOperation(info: Pick<InfoRecord, 'id' | 'user_id'>): Promise<void> {
   const chosen = await actionSheet(['举报', HIDE_AUTHOR]);
-  if (chosen === 0) toast(REPORT_DONE);
+  if (chosen === 0) await report({ info_id: info.id });
   if (chosen === 1 && signInFirst()) await userBlack(info.user_id);
 }
 

@@ -67,7 +67,7 @@ async function openOrder(
   return app;
 }
 
-const buttons = (app: TestApp) => app.findAll('button.mk-btn').map((el) => el.textContent!.replace(/\s+/g, ' ').trim());
+const buttons = (app: TestApp) => app.findAll('button.mk-btn, button.list-state__retry').map((el) => el.textContent!.replace(/\s+/g, ' ').trim());
 const countdown = (app: TestApp) => app.find('[data-role="countdown"]')?.textContent?.trim() ?? null;
 const proofs = (app: TestApp) => app.findAll<HTMLImageElement>('[data-role="proof"]').map((el) => el.getAttribute('src'));
 
@@ -419,9 +419,9 @@ describe('order screens: failures, the member, busy buttons', () => {
     app.replyOnce('/api/beanorder/detail', { raw: 'network-error' });
     app.reply('/api/beanorder/detail', ok(beanOrder()));
     await app.open('pagesB/beanorder/detailBuy', { id: 501 });
-    expect(app.find('[data-role="load-failed"]')?.textContent).toContain('网络连接失败');
+    expect(app.find('[data-role="failure"]')?.textContent).toContain('网络连接失败');
     await app.tap({ text: '重新加载' });
-    expect(app.find('[data-role="load-failed"]')).toBeNull();
+    expect(app.find('[data-role="failure"]')).toBeNull();
     expect(buttons(app)).toContain('已付款提交');
   });
 

@@ -14,7 +14,7 @@ import { onLoad, onShow } from '@/platform/page';
 import { toast } from '@/platform/ui';
 import { loadOrder, type OrderRecord } from './api';
 import { useDeadlineCountdown } from './countdown';
-import { useMemberChange } from './member';
+import { useMemberChange } from '@/composables/member';
 import { pictureList, type OrderKind } from './order';
 
 interface LoadOptions {

@@ -114,7 +114,7 @@ describe('market home: lists', () => {
     await app.tap({ text: '1000+' });
     expect(cards(app, 'bean-order')).toBe(2);
     expect(app.toasts).toEqual(['服务器繁忙']);
-    expect(app.find('[data-role="load-failed"]')).toBeNull();
+    expect(app.find('[data-role="failure"]')).toBeNull();
   });
 
   it('reloads on the market events and shows the tab that beanorder_tab asks for', async () => {
@@ -220,9 +220,9 @@ describe('market home: buying jettons', () => {
 
 describe('market home: no connection, the member, the sale box', () => {
   it.each([
-    { tab: 'bean', url: BEANS, answer: { raw: 'network-error' } as const, role: 'load-failed', text: '网络连接失败' },
+    { tab: 'bean', url: BEANS, answer: { raw: 'network-error' } as const, role: 'failure', text: '网络连接失败' },
     { tab: 'bean', url: BEANS, answer: ok([]), role: 'empty', text: '暂无买单' },
-    { tab: 'jetton', url: JETTONS, answer: { raw: 'network-error' } as const, role: 'load-failed', text: '网络连接失败' },
+    { tab: 'jetton', url: JETTONS, answer: { raw: 'network-error' } as const, role: 'failure', text: '网络连接失败' },
     { tab: 'jetton', url: JETTONS, answer: ok([]), role: 'empty', text: '暂无卖单' },
   ])('the $tab list answered $role says "$text"', async ({ tab, url, answer, role, text }) => {
     const app = await mountApp({ signedIn: member(), replies: { [BEANS]: ok([beanItem(31)]), [JETTONS]: ok([jettonItem(41)]) } });
@@ -232,12 +232,12 @@ describe('market home: no connection, the member, the sale box', () => {
     const panel = app.find(`[data-role="${tab}-tab"]`)!;
     expect(panel.querySelector(`[data-role="${role}"]`)?.textContent).toContain(text);
     // the other state never shows with it
-    expect(panel.querySelectorAll('[data-role="load-failed"], [data-role="empty"]')).toHaveLength(1);
-    if (role !== 'load-failed') return;
+    expect(panel.querySelectorAll('[data-role="failure"], [data-role="empty"]')).toHaveLength(1);
+    if (role !== 'failure') return;
     await app.tap({ text: '重新加载', selector: `[data-role="${tab}-tab"] button` });
     expect(app.sent(url)).toHaveLength(2);
     expect(cards(app, `${tab}-order`)).toBe(1);
-    expect(panel.querySelector('[data-role="load-failed"]')).toBeNull();
+    expect(panel.querySelector('[data-role="failure"]')).toBeNull();
   });
 
   it('reloads both lists and the balance on sign-out and on sign-in', async () => {

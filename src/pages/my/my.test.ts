@@ -16,6 +16,8 @@ async function myPage(options: MountOptions & { info?: ReturnType<typeof member>
   app.reply('/api/battlebean/config', ok({ battleBanner1: 'banners/home.svg', battleBanner2: '/static/images/battle/my.svg' }));
   if (options.info) app.reply('/api/user/info', ok(options.info));
   await app.open(MY);
+  // the notice and the banner are asked for after the page's first frame
+  await app.advance(50);
   return app;
 }
 

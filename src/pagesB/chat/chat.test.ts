@@ -5,6 +5,7 @@ import { member } from '../../../test/fixtures';
 import { publicMember } from '../../../test/info-fixtures';
 import { fakeImLibrary, imConversation, imMessage, numbered, type FakeImClient } from '../../../test/fake-im';
 import { emit } from '@/app/events';
+import { completeSignIn, logout } from '@/app/login';
 import type { ImConversation } from '@/app/im';
 import { staticMapUrl } from '@/platform/device/map-view';
 import { answerChooser, chooser } from '@/platform/device/place-chooser';
@@ -120,6 +121,20 @@ describe('the member on the chat page', () => {
     expect(app.stack()).not.toContain(CHAT);
   });
 
+  it('stays open without a connection, saying so with a retry that asks for the member again', async () => {
+    const { app } = await openChat(undefined, { '/api/user/detail': { raw: 'network-error' } });
+    expect(app.stack()).toContain(CHAT);
+    expect(app.toasts).toEqual([]);
+    expect(app.find('.chat-list [data-role="failure"]')?.textContent).toContain('网络连接失败');
+    expect(app.find('.chat__back')).not.toBeNull();
+
+    app.reply('/api/user/detail', ok(publicMember({ id: 20002 })));
+    await app.tap({ text: '重试' });
+    expect(app.sent('/api/user/detail')).toHaveLength(2);
+    expect(app.find('[data-role="failure"]')).toBeNull();
+    expect(app.find('.chat__title')?.textContent).not.toBe('');
+  });
+
   it.each([
     { name: 'toasts 举报成功 only once the back end has the report', answer: ok(null, '举报成功'), toast: '举报成功' },
     { name: 'shows the failure of a back end without the endpoint', answer: fail('接口不存在'), toast: '接口不存在' },
@@ -165,6 +180,41 @@ describe('the member on the chat page', () => {
     await app.open(CHAT, { id: PEER });
     expect(app.stack().slice(-2)).toEqual([CHAT, 'pagesB/user/login']);
     expect(app.sent('/api/user/detail')).toHaveLength(0);
+  });
+});
+
+describe('signing out and in on the chat page', () => {
+  it('empties the chat on sign-out, offering sign-in, and opens the new member\'s conversation after it', async () => {
+    const { app, client } = await openChat((c) => (c.messages = numbered(3)));
+    await app.open('pagesB/user/setting');
+    await logout();
+    await app.flush();
+    expect(app.stack().at(-1)).toBe(CHAT);
+    expect(app.findAll('.chat-row')).toHaveLength(0);
+    expect(app.find('.chat__title')?.textContent).toBe('');
+    expect(app.find('[data-test="menu"]')).toBeNull();
+    expect(app.find('.chat__follow')).toBeNull();
+    expect(app.find('[data-role="signed-out"]')?.textContent).toContain('登录后查看聊天');
+    await app.tap({ text: '登录' });
+    expect(app.stack().at(-1)).toBe('pagesB/user/login');
+
+    client.messages = numbered(2);
+    completeSignIn(member({ id: 10009, token: 'other-token' }));
+    await app.back();
+    expect(app.stack().at(-1)).toBe(CHAT);
+    expect(app.find('[data-role="signed-out"]')).toBeNull();
+    expect(texts(app)).toEqual(['text 1', 'text 2']);
+  });
+
+  it('closes when the member signing in is the one the chat was with', async () => {
+    const { app } = await openChat();
+    await app.open('pagesB/user/setting');
+    await logout();
+    await app.flush();
+    expect(app.stack().at(-1)).toBe(CHAT);
+    completeSignIn(member({ id: 20002, token: 'peer-token' }));
+    await app.flush();
+    expect(app.stack()).not.toContain(CHAT);
   });
 });
 

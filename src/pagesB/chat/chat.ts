@@ -1,4 +1,5 @@
 import type { ImConversation } from '@/app/im';
+import { FAILURE_TEXT } from '@/common/api';
 
 export const SYSTEM_NAME = '系统通知';
 export const REPORT_MEMBER = '举报他(她)';
@@ -18,4 +19,9 @@ export function conversationName(conversation: ImConversation): string {
 /** The other member of a one-to-one conversation: its id without the first "C2C". */
 export function memberIdOf(conversationID: string): string {
   return String(conversationID ?? '').replace('C2C', '');
+}
+
+/** A reply that never came from the back end (no network, a time-out), told from a refusal. */
+export function unreachable(reply: { code: number; msg: string }): boolean {
+  return reply.code !== 1 && (reply.msg === FAILURE_TEXT.network || reply.msg === FAILURE_TEXT.timeout);
 }

@@ -171,19 +171,19 @@ describe('receiving details', () => {
 
 describe('ledgers and receiving details: no connection', () => {
   it.each([
-    { page: 'pagesB/user/beanList', url: '/api/bean/beanList', answer: { raw: 'network-error' } as const, role: 'load-failed', text: '网络连接失败' },
-    { page: 'pagesB/user/jettonList', url: '/api/jetton/jettonList', answer: { raw: 'network-error' } as const, role: 'load-failed', text: '网络连接失败' },
+    { page: 'pagesB/user/beanList', url: '/api/bean/beanList', answer: { raw: 'network-error' } as const, role: 'failure', text: '网络连接失败' },
+    { page: 'pagesB/user/jettonList', url: '/api/jetton/jettonList', answer: { raw: 'network-error' } as const, role: 'failure', text: '网络连接失败' },
     { page: 'pagesB/user/jettonList', url: '/api/jetton/jettonList', answer: ok([]), role: 'empty', text: '暂无明细' },
   ])('$page answered $role says "$text"', async ({ page, url, answer, role, text }) => {
     const app = await mountApp({ signedIn: member(), replies: { '/api/user/info': ok(member()), [url]: ok([entry('买豆', 20)]) } });
     app.replyOnce(url, answer);
     await app.open(page);
     expect(app.find(`[data-role="${role}"]`)?.textContent).toContain(text);
-    expect(app.findAll('[data-role="load-failed"], [data-role="empty"]')).toHaveLength(1);
+    expect(app.findAll('[data-role="failure"], [data-role="empty"]')).toHaveLength(1);
     if (role === 'empty') return;
     await app.tap({ text: '重新加载' });
     expect(app.findAll('[data-role="ledger-entry"]')).toHaveLength(1);
-    expect(app.find('[data-role="load-failed"]')).toBeNull();
+    expect(app.find('[data-role="failure"]')).toBeNull();
   });
 
   it('shows the receiving details form only once the member record came, with a retry', async () => {
@@ -193,10 +193,10 @@ describe('ledgers and receiving details: no connection', () => {
     });
     app.replyOnce('/api/user/info', { raw: 'network-error' });
     await app.open('pagesB/user/bank');
-    expect(app.find('[data-role="load-failed"]')).not.toBeNull();
+    expect(app.find('[data-role="failure"]')).not.toBeNull();
     expect(app.text()).not.toContain('保存');
     await app.tap({ text: '重新加载' });
-    expect(app.find('[data-role="load-failed"]')).toBeNull();
+    expect(app.find('[data-role="failure"]')).toBeNull();
     expect(app.find<HTMLInputElement>('input[placeholder="请输入开户支行"]')!.value).toBe('福田支行');
   });
 

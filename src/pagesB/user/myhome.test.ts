@@ -171,6 +171,20 @@ describe('my home', () => {
     expect(app.text()).toContain(empty);
   });
 
+  it('brings the header and the company back with the posts on the retry after a lost connection', async () => {
+    const offline = { raw: 'network-error' } as const;
+    const app = await myHome({ '/api/user/info': offline, '/api/information/my_info_list': offline, '/api/company/detail': offline });
+    expect(app.findAll('.member-head__tag').map((el) => el.textContent)).not.toEqual(['ID: 10001']);
+    for (const url of ['/api/user/info', '/api/company/detail'] as const) app.reply(url, ok(url === '/api/user/info' ? me : COMPANY));
+    app.reply('/api/information/my_info_list', (fields) => ok(fields.draft === '1' ? drafts : published));
+    await app.tap({ text: '重新加载' });
+    expect(app.findAll('.member-head__tag').map((el) => el.textContent)).toEqual(['ID: 10001']);
+    expect(app.findAll('.home-tabs__tab').map((el) => el.textContent?.trim())).toEqual(['2已发', '1草稿', '企业信息']);
+    expect(app.findAll('.own-card')).toHaveLength(2);
+    await app.tap({ text: '企业信息' });
+    expect(app.text()).toContain('晓明餐饮管理有限公司');
+  });
+
   it('opens the composer filled from the post, and the company and signature pages', async () => {
     const app = await myHome();
     await app.tap('.own-card[data-id="2"] .own-card__controls button:nth-child(3)');

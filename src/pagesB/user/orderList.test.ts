@@ -191,19 +191,19 @@ describe('my orders: standing orders, no connection, the member', () => {
   });
 
   it.each([
-    { name: 'a lost connection', answer: { raw: 'network-error' } as const, role: 'load-failed', text: '网络连接失败' },
-    { name: 'a refusal', answer: fail('服务器繁忙'), role: 'load-failed', text: '服务器繁忙' },
+    { name: 'a lost connection', answer: { raw: 'network-error' } as const, role: 'failure', text: '网络连接失败' },
+    { name: 'a refusal', answer: fail('服务器繁忙'), role: 'failure', text: '服务器繁忙' },
     { name: 'no orders', answer: ok([]), role: 'empty', text: '暂无订单' },
   ])('tells $name apart', async ({ answer, role, text }) => {
     const app = await mountApp({ signedIn: member(), replies: { '/api/beanorder/listNum': ok(COUNTS), '/api/beanorder/mylist': ok([item(1, 2)]) } });
     app.replyOnce('/api/beanorder/mylist', answer);
     await app.open('pagesB/user/orderList');
     expect(app.find(`[data-role="${role}"]`)?.textContent).toContain(text);
-    expect(app.findAll('[data-role="load-failed"], [data-role="empty"]')).toHaveLength(1);
+    expect(app.findAll('[data-role="failure"], [data-role="empty"]')).toHaveLength(1);
     if (role === 'empty') return;
     await app.tap({ text: '重新加载' });
     expect(app.findAll('[data-role="order"]')).toHaveLength(1);
-    expect(app.find('[data-role="load-failed"]')).toBeNull();
+    expect(app.find('[data-role="failure"]')).toBeNull();
   });
 
   it('forgets the orders on sign-out and loads the next member own', async () => {

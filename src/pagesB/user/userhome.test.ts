@@ -94,10 +94,11 @@ describe('user home', () => {
   });
 
   it('closes after blocking the member from the more menu', async () => {
-    const app = await userHome({ '/api/user/joinBlack': ok(null, '已拉黑') });
+    const app = await userHome({ '/api/user/joinBlack': ok(null, '已拉黑'), '/api/user/report': ok(null, '举报成功') });
     await app.tap('[aria-label="更多"]');
     expect(app.sheets.at(-1)).toEqual(['举报他(她)', '不看他(她)的']);
     await app.chooseSheet(0);
+    expect(app.sent('/api/user/report')).toEqual([{ user_id: '20002' }]);
     expect(app.toasts).toEqual(['举报成功']);
     await app.tap('[aria-label="更多"]');
     await app.chooseSheet(1);
@@ -119,8 +120,9 @@ describe('user home', () => {
   });
 
   it('opens the operations popup on the user-info-more event and blocks from it, staying open', async () => {
-    const app = await userHome({ '/api/user/joinBlack': ok(null, '已拉黑') });
-    emit('user-info-more', { info: { ...post({ user_id: 30003 }) } });
+    const app = await userHome({ '/api/user/joinBlack': ok(null, '已拉黑'), '/api/user/report': fail('接口不存在') });
+    const reported = post({ user_id: 30003 });
+    emit('user-info-more', { info: { ...reported } });
     await app.flush();
     expect(app.text()).toContain('拉黑');
     await app.tap({ text: '拉黑' });
@@ -129,7 +131,9 @@ describe('user home', () => {
     expect(app.sent('/api/user/joinBlack')).toEqual([{ user_id: '30003' }]);
     expect(app.find<HTMLElement>('.info-more')?.style.display).not.toBe('none');
     await app.tap({ text: '举报' });
-    expect(app.toasts).toEqual(['已拉黑', '举报成功']);
+    // the post is reported, and a back end that refuses it is believed: never 举报成功
+    expect(app.sent('/api/user/report')).toEqual([{ info_id: String(reported.id) }]);
+    expect(app.toasts).toEqual(['已拉黑', '接口不存在']);
     expect(app.find<HTMLElement>('.info-more')?.style.display).toBe('none');
   });
 });

@@ -1,7 +1,10 @@
 /**
- * Market screens stay open under other pages, and the tab page for the whole run, so what they
- * show of a member must follow sign-in and sign-out: a session that ended and was renewed by the
- * same member keeps what they typed and picked; another member starts afresh.
+ * What a screen shows of the member must follow sign-in and sign-out: screens stay open under
+ * other pages (and the tab pages for the whole run) while another screen signs the member in or
+ * out (a login that ended elsewhere, a sign-in from a gated tap). On sign-out a screen forgets
+ * what it showed, on sign-in it loads again; `sameMember` tells a session that ended and was
+ * renewed by the same member, so a form can keep what was typed, from another member who starts
+ * afresh. `signedIn` follows the two events, so a screen can offer sign-in instead of an empty list.
  */
 import { ref, type Ref } from 'vue';
 import { bus } from '@/app/events';
