@@ -1,4 +1,6 @@
 /** What the bench knows about the app it drives: the pages it opens and how it tells they are drawn. */
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 export { FIRST_FEED_BODY } from '../src/common/first-feed-body';
 
@@ -40,4 +42,15 @@ export function documentAssets(html: string): string[] {
     }
   }
   return [...new Set(found)];
+}
+
+/**
+ * Every built page of the page table, in the table's order: read from the table and the files
+ * beside it (a page without a file opens the coming-soon page, which is not measured).
+ */
+export function tablePages(root = process.cwd()): string[] {
+  const table = readFileSync(join(root, 'src/pages.ts'), 'utf8');
+  const constants = new Map([...table.matchAll(/const (\w+) = '([^']+)';/g)].map((m) => [m[1]!, m[2]!]));
+  const paths = [...table.matchAll(/\{ path: (?:'([^']+)'|(\w+)),/g)].map((m) => m[1] ?? constants.get(m[2]!)!);
+  return paths.filter((path) => existsSync(join(root, `src/${path}.vue`)));
 }

@@ -4,6 +4,8 @@
  *   entry      the entry route's script and styles, on the wire and gzipped
  *   first-card the first post card of a cold start (browser, and native shell) vs the least page
  *   lighthouse Lighthouse performance and CLS of five pages vs a blank page
+ *   accessibility Lighthouse accessibility of every page of the page table (BENCH_A11Y_ONLY=a,b
+ *              measures only the pages whose path holds one of the texts)
  *   taps       tap → next screen drawn vs a show/hide tap
  *   scroll     the long feed, flicked through, vs a static page of the same cards
  *   endpoint   the feed endpoint as the posts grow (bench/endpoint.ts)
@@ -15,9 +17,11 @@ import { execSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { allWithin, reportRows, type Figure } from './budgets';
+import { PAGES } from './pages';
 import { launchBrowser } from './browser';
 import { entryFigures, measureEntry } from './entry';
 import { measureFirstCard } from './first-card';
+import { measureAccessibility } from './accessibility';
 import { measureLighthouse } from './lighthouse';
 import { rasteriseDemoPictures } from './pictures';
 import { measureScroll, prepareLongFeed, scrollFigures, staticCardsPage } from './scroll';
@@ -26,10 +30,10 @@ import { measureTaps } from './taps';
 import { measureFeedEndpoint, reportFeedEndpoint } from './endpoint';
 import { measureLoad, reportLoad } from './load';
 
-const PARTS = ['entry', 'first-card', 'lighthouse', 'taps', 'scroll', 'endpoint', 'load'] as const;
+const PARTS = ['entry', 'first-card', 'lighthouse', 'accessibility', 'taps', 'scroll', 'endpoint', 'load'] as const;
 type Part = (typeof PARTS)[number];
 /** the parts that load the built client in a browser; the others talk to the back end alone */
-const BROWSER_PARTS: readonly Part[] = ['entry', 'first-card', 'lighthouse', 'taps', 'scroll'];
+const BROWSER_PARTS: readonly Part[] = ['entry', 'first-card', 'lighthouse', 'accessibility', 'taps', 'scroll'];
 
 const dist = join(process.cwd(), 'dist');
 const log = (line: string) => console.log(line);
@@ -56,6 +60,21 @@ async function signIn(server: BenchServer): Promise<{ token: string; user: unkno
   return { token: reply.data.userinfo.token, user: reply.data.userinfo };
 }
 
+/** What the pages that show one record are opened with: a post with pictures, its author. */
+function recordQueries(server: BenchServer): Record<string, string> {
+  const post = server.db.prepare("SELECT id, user_id FROM posts WHERE draft = 2 AND images LIKE '%,%' ORDER BY id LIMIT 1").get() as { id: number; user_id: number };
+  const subject = server.db.prepare('SELECT id FROM subjects ORDER BY id LIMIT 1').get() as { id: number } | undefined;
+  return {
+    [PAGES.detail]: `id=${post.id}`,
+    'pagesB/information/imageDetail': `id=${post.id}&index=0`,
+    'pagesB/user/userhome': `id=${post.user_id}`,
+    'pagesB/chat/chat': `id=C2C${post.user_id}`,
+    'pagesB/information/subjects': `id=${subject?.id ?? 1}`,
+    'pagesB/article/detail': 'id=1',
+    'pagesB/article/contentDetail': 'id=1',
+  };
+}
+
 /** The demo data with its pictures as photos: entry, first card, Lighthouse and taps. */
 async function demoParts(browser: Browser, parts: Set<Part>): Promise<Figure[]> {
   const figures: Figure[] = [];
@@ -73,6 +92,11 @@ async function demoParts(browser: Browser, parts: Set<Part>): Promise<Figure[]> 
       log('\nLighthouse…');
       const post = server.db.prepare("SELECT id FROM posts WHERE draft = 2 AND images LIKE '%,%' ORDER BY id LIMIT 1").get() as { id: number };
       figures.push(...(await measureLighthouse({ base: server.url, postId: post.id, runs: count('BENCH_LIGHTHOUSE_RUNS', 3), log })));
+    }
+    if (parts.has('accessibility')) {
+      log('\nLighthouse accessibility…');
+      const { token, user } = await signIn(server);
+      figures.push(...(await measureAccessibility({ base: server.url, token, user, queries: recordQueries(server), log, only: process.env.BENCH_A11Y_ONLY })));
     }
     if (parts.has('taps')) {
       log('\nTap → screen…');
@@ -102,7 +126,7 @@ async function main(): Promise<void> {
     if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'inherit' });
     const browser = await launchBrowser();
     try {
-      if (['entry', 'first-card', 'lighthouse', 'taps'].some((part) => parts.has(part as Part))) figures.push(...(await demoParts(browser, parts)));
+      if (['entry', 'first-card', 'lighthouse', 'accessibility', 'taps'].some((part) => parts.has(part as Part))) figures.push(...(await demoParts(browser, parts)));
       if (parts.has('scroll')) figures.push(...(await longFeed(browser)));
     } finally {
       await browser.close();

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { MEMBER_PASSWORD, freshMember, phoneOf, screen as top, toast } from './support';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test, MEMBER_PASSWORD, freshMember, phoneOf, screen as top, toast } from './support';
 
 /**
  * Account journeys: signing in with the password, signing up by SMS code and completing the

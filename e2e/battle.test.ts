@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page, type WebSocket } from '@playwright/test';
-import { api, freshMember, phoneOf, screen, type Member } from './support';
+import { expect, type APIRequestContext, type Page, type WebSocket } from '@playwright/test';
+import { test, api, freshMember, phoneOf, screen, type Member } from './support';
 
 /**
  * Three members play one period of the battle room in three browsers (the e2e server runs

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { freshMember, phoneOf, picture, publishedPost, screen, toast, unique, type Member } from './support';
+import { expect, type Page } from '@playwright/test';
+import { test, freshMember, phoneOf, picture, publishedPost, screen, toast, unique, type Member } from './support';
 
 /**
  * Chat between two members, each in their own browser: opening the chat from the other's home

@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { FIRST_FEED_FIELDS } from '../src/common/first-feed-body';
-import { api, feedOfEveryLayout, nonMember, phoneOf, picture, postWithReader, publisher, screen, toast, type Post } from './support';
+import { test, api, feedOfEveryLayout, nonMember, phoneOf, picture, postWithReader, publisher, screen, toast, type Post } from './support';
 
 /**
  * Journeys through the information circle: a visitor browsing the feed (cards, tabs, the

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { api, freshMember, phoneOf, picture, screen, toast, unique, type Member } from './support';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { test, api, freshMember, phoneOf, picture, screen, toast, unique, type Member } from './support';
 
 /**
  * A club from its opening to its first member, across two members in their own browsers: one

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
-import { api, freshMember, phoneOf, publishedPost, screen, toast, type Member } from './support';
+import { expect, type APIRequestContext } from '@playwright/test';
+import { test, api, freshMember, phoneOf, publishedPost, screen, toast, type Member } from './support';
 
 /**
  * A bean pack from the exchange to its payout: opened from the my page on its running packs,

@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './support';
 
 test('a new user finds the feed, the tab bar, the sign-in gate, back and deep links', async ({ page }) => {
   await page.goto('/');

@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { FIRST_FEED_ELEMENT_ID } from '../src/common/contract/first-feed';
 import { FIRST_SCREEN_ELEMENT_ID } from '../src/common/contract/first-screen';
-import { api, consoleLines, freshMember, phoneOf, publishedPost, screen, unique, type Member } from './support';
+import { test, api, consoleLines, freshMember, phoneOf, publishedPost, screen, unique, type Member } from './support';
 
 /**
  * The installable web app with no network: a member sees the feed, their conversations and

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
-import { api, freshMember, phoneOf, picture, screen, toast, type Member } from './support';
+import { expect, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
+import { test, api, freshMember, phoneOf, picture, screen, toast, type Member } from './support';
 
 /**
  * Market journeys across two members, each in their own browser context: a bean trade from the

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page, type WebSocketRoute } from '@playwright/test';
-import { api, freshMember, phoneOf, postWithReader, screen, toast } from './support';
+import { expect, type Locator, type Page, type WebSocketRoute } from '@playwright/test';
+import { test, api, freshMember, phoneOf, postWithReader, screen, toast } from './support';
 
 /**
  * The connection drops in the middle of a session (every request to the back end's API is

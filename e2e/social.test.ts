@@ -1,7 +1,7 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext } from '@playwright/test';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
-import { api, freshMember, phoneOf, picture, screen, toast } from './support';
+import { test, api, freshMember, phoneOf, picture, screen, toast } from './support';
 
 /**
  * Social journeys: following a member found nearby and taking the follow back, and the

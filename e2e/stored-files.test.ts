@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { api, picture } from './support';
+import { expect, type Page } from '@playwright/test';
+import { test, api, picture } from './support';
 
 // what a planted file would do if it ran: read the member's token and send it off
 const STEAL =

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
+import { expect, test as base, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 /**
  * What the journeys share: back-end calls, the members and posts each journey makes for itself
@@ -17,7 +17,10 @@ export const picture = (name: string) => ({ name, mimeType: 'image/png', buffer:
 
 export async function api<T = unknown>(request: APIRequestContext, url: string, form: Fields = {}, token?: string): Promise<T> {
   const response = await request.post(url, { form, headers: token ? { token } : {} });
-  return (await response.json()) as T;
+  const body = (await response.json()) as T;
+  harvest(form);
+  harvest(body);
+  return body;
 }
 
 /** The password of every member the development endpoint makes (that of the demo members). */
@@ -139,6 +142,86 @@ export async function phoneOf(
 /** The page on top of the stack. */
 export const screen = (page: Page): Locator => page.locator('.page-frame:not(.is-hidden):not(.is-under)');
 export const toast = (page: Page): Locator => page.locator('.qv-toast');
+
+// ---- secrets in the console ----
+
+/**
+ * Every secret the run has handled: tokens, passwords, sign-in codes, ID-card numbers and IM
+ * signatures, as they went to and from the back end. No console line may hold one.
+ */
+const secrets = new Set<string>([MEMBER_PASSWORD]);
+
+/** Fields whose value is a secret, in requests and in replies (a reply's `code` is 0 or 1, too short to count). */
+const SECRET_FIELD = /^(token|usersig|password|newpassword|renewpassword|oldpassword|captcha|code|idcard)$/i;
+
+/** Takes the secrets out of a request's fields or a reply. */
+export function harvest(value: unknown, key = ''): void {
+  if (Array.isArray(value)) value.forEach((item) => harvest(item, key));
+  else if (value && typeof value === 'object') Object.entries(value).forEach(([k, v]) => harvest(v, k));
+  else if ((typeof value === 'string' || typeof value === 'number') && SECRET_FIELD.test(key) && String(value).length >= 4) {
+    secrets.add(String(value));
+  }
+}
+
+/** Secrets that show by their shape, whether or not the run saw them go by. */
+const SECRET_SHAPES = [
+  { name: 'a login token', shape: /\b[0-9a-f]{64}\b/ },
+  { name: 'an ID-card number', shape: /(?<!\d)\d{6}(?:19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx](?!\d)/ },
+];
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The lines that give a secret away, each with what it gave. */
+export function leaks(lines: readonly string[]): string[] {
+  const known = [...secrets].map((secret) => new RegExp(`(?<![0-9A-Za-z])${escaped(secret)}(?![0-9A-Za-z])`));
+  return lines.flatMap((line) => {
+    const shaped = SECRET_SHAPES.filter(({ shape }) => shape.test(line)).map(({ name }) => name);
+    const seen = known.some((secret) => secret.test(line)) ? ['a secret of the run'] : [];
+    return [...shaped, ...seen].map((what) => `${what}: ${line.slice(0, 200)}`);
+  });
+}
+
+/** Watches every page of the context: its console lines, and the secrets its requests carry. */
+function watchContext(context: BrowserContext, lines: string[]): void {
+  const watchPage = (page: Page) => {
+    page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+    page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+  };
+  context.pages().forEach(watchPage);
+  context.on('page', watchPage);
+  context.on('request', (request) => {
+    const token = request.headers()['token'];
+    if (token) secrets.add(token);
+    const form = request.postData();
+    if (form && !request.headers()['content-type']?.includes('multipart')) harvest(Object.fromEntries(new URLSearchParams(form)));
+  });
+  context.on('response', (response) => {
+    if (!/\/(api|dev)\//.test(response.url())) return;
+    response.json().then(harvest, () => {});
+  });
+}
+
+/**
+ * The journeys' `test`: every browser context of the worker is watched, and once its journeys
+ * are over no console line of any page may hold a secret of the run.
+ */
+export const test = base.extend<object, { consoleSecrets: void }>({
+  consoleSecrets: [
+    async ({ browser }, use) => {
+      const lines: string[] = [];
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (options) => {
+        const context = await newContext(options);
+        watchContext(context, lines);
+        return context;
+      };
+      await use();
+      browser.newContext = newContext;
+      expect(leaks(lines), 'console lines that give a secret away').toEqual([]);
+    },
+    { scope: 'worker', auto: true },
+  ],
+});
 
 /**
  * Every line the page writes to its console from now on, with its uncaught errors, for a

@@ -31,8 +31,9 @@ function screen(path: string): PageEntry['load'] {
   return screens[`./${path}.vue`] ?? soon;
 }
 
-const GREEN = '#37E594';
-const MINT = '#2FDF99';
+// the brand greens at a depth where the bar's white title reads (WCAG AA)
+const GREEN = '#118650';
+const MINT = '#148458';
 
 const system = (title: string, background?: string, color?: 'black' | 'white'): TitleBar => ({
   kind: 'system',
@@ -114,7 +115,7 @@ export const pages: readonly PageEntry[] = [
   { path: 'pagesB/affiliate/member', load: screen('pagesB/affiliate/member'), bar: drawn(), next: ['pagesB/chat/chat'] },
   { path: 'pagesB/affiliate/leader', load: screen('pagesB/affiliate/leader'), bar: drawn('light'), next: ['pagesB/affiliate/edit'] },
   { path: 'pagesB/affiliate/edit', load: screen('pagesB/affiliate/edit'), bar: system('Qivara分会设定', '#fff', 'black') },
-  { path: 'pagesB/affiliate/open', load: screen('pagesB/affiliate/open'), bar: system('申请开通Qivara会', '#4ce5a4', 'white'), next: ['pagesB/affiliate/edit'] },
+  { path: 'pagesB/affiliate/open', load: screen('pagesB/affiliate/open'), bar: system('申请开通Qivara会', '#138555', 'white'), next: ['pagesB/affiliate/edit'] },
   // added to the fixed table: where the hidden members are shown again
   { path: 'pagesB/user/blacklist', load: screen('pagesB/user/blacklist'), bar: system('黑名单') },
 ];

@@ -21,6 +21,18 @@ describe('rich text', () => {
     expect(sanitizeHtml(html).toLowerCase()).not.toContain(gone);
   });
 
+  it('hands the parser no event attribute, so the page policy reports none, and leaves the text alone', () => {
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    const html = '<p>在线 onion</p><a title="a>b" onclick=x href="/a">链接</a><img src=x onerror=alert(1)';
+    const clean = sanitizeHtml(html);
+    const parsed = parse.mock.calls.map(([text]) => text).join('');
+    parse.mockRestore();
+    expect(parsed).not.toMatch(/[\s/"']on(click|error)\s*=/);
+    expect(clean).toContain('<p>在线 onion</p>');
+    expect(clean).toContain('链接');
+    expect(clean).not.toMatch(/on(click|error)/);
+  });
+
   it('answers a body it has seen before from memory, still cleaned', () => {
     const hostile = '<p>正文</p><img src="/a.png" onerror="alert(1)">';
     const first = sanitizeHtml(hostile);

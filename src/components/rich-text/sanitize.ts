@@ -42,7 +42,7 @@ function escapeText(text: string): string {
 }
 
 /** A last check that fails closed, should a DOM ever let something through. */
-const STILL_ACTIVE = /<\s*(script|iframe|object|embed|style)\b|\son[a-z]+\s*=|javascript:/i;
+const STILL_ACTIVE = /<\s*(script|iframe|object|embed|style)\b|\s(x-)?on[a-z]+\s*=|javascript:/i;
 
 /**
  * Lists show the same bodies again and again as cards scroll in and out; parsing one costs
@@ -62,14 +62,28 @@ export function sanitizeHtml(html: string | null | undefined): string {
   return clean;
 }
 
+/** A tag as the parser reads it, quoted values (which may hold ">") included; or one left open at the end. */
+const TAG = /<[^>"']*(?:(?:"[^"]*"|'[^']*')[^>"']*)*(?:>|$)/g;
+const HANDLER = /([\s/"'])(on[a-z]+\s*=)/gi;
+
+/**
+ * Event attributes renamed inside tags before parsing: even an inert document checks them
+ * against the page's Content Security Policy and reports each one, although nothing runs.
+ * The renamed attribute is dropped like any other unknown one; text between tags is untouched.
+ */
+function disarm(html: string): string {
+  return html.replace(TAG, (tag) => tag.replace(HANDLER, '$1x-$2'));
+}
+
 function sanitizeNow(text: string): string {
   if (!purifier.isSupported) return escapeText(text);
   hookLinks();
-  const clean = purifier.sanitize(text, {
+  const clean = purifier.sanitize(disarm(text), {
     ALLOWED_TAGS: TAGS,
     ALLOWED_ATTR: ATTRIBUTES,
     ALLOWED_URI_REGEXP: SAFE_URL,
     ADD_ATTR: ['target', 'rel', 'loading'],
+    ALLOW_DATA_ATTR: false,
     FORBID_TAGS: ['style', 'script', 'iframe', 'object', 'embed', 'form', 'input', 'svg', 'math'],
   });
   return STILL_ACTIVE.test(clean) ? escapeText(text) : clean;

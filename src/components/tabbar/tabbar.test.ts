@@ -4,7 +4,7 @@ import { member } from '../../../test/fixtures';
 import { emit } from '@/app/events';
 
 const tabTexts = (app: Awaited<ReturnType<typeof mountApp>>) =>
-  app.findAll('.tabbar__item').map((el) => el.getAttribute('aria-label'));
+  app.findAll('.tabbar__item').map((el) => el.getAttribute('aria-label') ?? el.querySelector('.tabbar__text')?.textContent);
 
 describe('main tab bar', () => {
   it('shows the five entries on Android, with the home entry current on the feed', async () => {

@@ -91,7 +91,7 @@ describe('my page', () => {
     expect(app.find('[data-test="vip"]')).toBeNull();
     expect(entries(app)).toEqual(['我的主页', '邀请好友', '我的关注', '附近Qiv友', '设置']);
     expect(app.text()).toContain('加入官方QQ群');
-    expect(app.findAll('.tabbar__item').map((el) => el.getAttribute('aria-label'))).toEqual(['Qiv圈', '发布', '我的']);
+    expect(app.findAll('.tabbar__item').map((el) => el.getAttribute('aria-label') ?? el.querySelector('.tabbar__text')?.textContent)).toEqual(['Qiv圈', '发布', '我的']);
     // the notice and the banner are still asked for
     expect(app.sent('/api/article/lastNotice')).toHaveLength(1);
     expect(app.sent('/api/battlebean/config')).toHaveLength(1);

@@ -1,0 +1,3 @@
+import { malformedRepliesShard } from './malformed-replies';
+
+malformedRepliesShard(2, 4);
