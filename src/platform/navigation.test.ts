@@ -299,16 +299,22 @@ describe('the address bar', () => {
   });
 });
 
+/** An app with an empty table, and pages made of probes that write into `log`. */
+async function probeTable(log: string[]) {
+  const app = await mountApp({ entry: false });
+  const entry = (path: string, extra: Partial<PageEntry> = {}): PageEntry => ({
+    path,
+    load: async () => ({ default: probe(path.split('/').pop()!, log) }),
+    bar: { kind: 'system', title: path },
+    ...extra,
+  });
+  return { app, entry };
+}
+
 describe('tab pages likely next', () => {
   it('are made hidden when the browser is idle, and loaded and shown only when first opened', async () => {
     const log: string[] = [];
-    const app = await mountApp({ entry: false });
-    const entry = (path: string, extra: Partial<PageEntry> = {}): PageEntry => ({
-      path,
-      load: async () => ({ default: probe(path.split('/').pop()!, log) }),
-      bar: { kind: 'system', title: path },
-      ...extra,
-    });
+    const { app, entry } = await probeTable(log);
     nav.installPageTable([
       entry('pages/index/index', { tab: true, next: ['test/tab', 'test/page'] }),
       entry('test/tab', { tab: true }),
@@ -334,13 +340,7 @@ describe('tab pages likely next', () => {
 describe('pages made ahead', () => {
   it('opens the hidden copy with its query, never shows a path twice, and makes another once back', async () => {
     const log: string[] = [];
-    const app = await mountApp({ entry: false });
-    const entry = (path: string, extra: Partial<PageEntry> = {}): PageEntry => ({
-      path,
-      load: async () => ({ default: probe(path.split('/').pop()!, log) }),
-      bar: { kind: 'system', title: path },
-      ...extra,
-    });
+    const { app, entry } = await probeTable(log);
     nav.installPageTable([
       entry('pages/index/index', { tab: true, next: ['test/post'] }),
       entry('test/post', { ahead: true, next: ['test/post'] }),
