@@ -57,7 +57,7 @@ export const pages: readonly PageEntry[] = [
   { path: 'pagesB/location/selectCity', load: screen('pagesB/location/selectCity'), bar: system('定位') },
   { path: 'pagesB/search/search', load: screen('pagesB/search/search'), bar: drawn() },
   { path: 'pagesB/information/subjects', load: screen('pagesB/information/subjects'), bar: drawn(), pullDown: true },
-  { path: DETAIL, load: screen(DETAIL), bar: drawn(), next: ['pagesB/user/userhome', LOGIN] },
+  { path: DETAIL, load: screen(DETAIL), bar: drawn(), next: ['pagesB/user/userhome', LOGIN], ahead: true },
   { path: 'pagesB/information/imageDetail', load: screen('pagesB/information/imageDetail'), bar: drawn() },
   { path: 'pagesB/user/upgrade', load: screen('pagesB/user/upgrade'), bar: system('开通发布权限', MINT, 'white') },
   { path: 'pagesB/user/realname', load: screen('pagesB/user/realname'), bar: drawn() },

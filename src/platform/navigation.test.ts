@@ -299,16 +299,22 @@ describe('the address bar', () => {
   });
 });
 
+/** An app with an empty table, and pages made of probes that write into `log`. */
+async function probeTable(log: string[]) {
+  const app = await mountApp({ entry: false });
+  const entry = (path: string, extra: Partial<PageEntry> = {}): PageEntry => ({
+    path,
+    load: async () => ({ default: probe(path.split('/').pop()!, log) }),
+    bar: { kind: 'system', title: path },
+    ...extra,
+  });
+  return { app, entry };
+}
+
 describe('tab pages likely next', () => {
   it('are made hidden when the browser is idle, and loaded and shown only when first opened', async () => {
     const log: string[] = [];
-    const app = await mountApp({ entry: false });
-    const entry = (path: string, extra: Partial<PageEntry> = {}): PageEntry => ({
-      path,
-      load: async () => ({ default: probe(path.split('/').pop()!, log) }),
-      bar: { kind: 'system', title: path },
-      ...extra,
-    });
+    const { app, entry } = await probeTable(log);
     nav.installPageTable([
       entry('pages/index/index', { tab: true, next: ['test/tab', 'test/page'] }),
       entry('test/tab', { tab: true }),
@@ -328,6 +334,47 @@ describe('tab pages likely next', () => {
     expect(document.querySelector('.page-frame[data-page="test/tab"]')).toBe(made);
     expect(log.slice(2)).toEqual(['index:hide', 'tab:load', 'tab:show']);
     expect(app.stack()).toEqual(['test/tab']);
+  });
+});
+
+describe('pages made ahead', () => {
+  it('opens the hidden copy with its query, never shows a path twice, and makes another once back', async () => {
+    const log: string[] = [];
+    const { app, entry } = await probeTable(log);
+    nav.installPageTable([
+      entry('pages/index/index', { tab: true, next: ['test/post'] }),
+      entry('test/post', { ahead: true, next: ['test/post'] }),
+    ]);
+    await nav.reLaunch('pages/index/index');
+    await app.advance(5000);
+    const made = document.querySelector('.page-frame[data-page="test/post"]');
+    expect(made?.classList.contains('is-hidden')).toBe(true);
+    expect(log).toEqual(['index:load', 'index:show']);
+
+    await nav.navigateTo('test/post?id=7');
+    await app.flush();
+    expect(document.querySelector('.page-frame[data-page="test/post"]:not(.is-hidden)')).toBe(made);
+    expect(log.slice(2)).toEqual(['index:hide', 'post:load{"id":"7"}', 'post:show']);
+    expect(app.topQuery()).toEqual({ id: '7' });
+    // the open page names itself as next: no second copy while it is open
+    await app.advance(5000);
+    expect(document.querySelectorAll('.page-frame[data-page="test/post"]')).toHaveLength(1);
+
+    // a second one opened from it is made afresh
+    await nav.navigateTo('test/post?id=8');
+    await app.flush();
+    expect(app.stack()).toEqual(['pages/index/index', 'test/post', 'test/post']);
+    expect(log.at(-2)).toBe('post:load{"id":"8"}');
+
+    await nav.navigateBack(2);
+    await app.advance(5000);
+    const again = [...document.querySelectorAll('.page-frame[data-page="test/post"]')];
+    expect(again).toHaveLength(1);
+    expect(again[0]!.classList.contains('is-hidden')).toBe(true);
+    await nav.navigateTo('test/post?id=9');
+    await app.flush();
+    expect(document.querySelector('.page-frame[data-page="test/post"]:not(.is-hidden)')).toBe(again[0]);
+    expect(log.at(-2)).toBe('post:load{"id":"9"}');
   });
 });
 

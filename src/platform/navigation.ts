@@ -26,9 +26,11 @@ interface NavState {
   stack: PageInstance[];
   /** tab pages created so far; they outlive the stack */
   tabs: PageInstance[];
+  /** pages made ahead of their opening, at most one a path, none of a path on the stack */
+  ahead: PageInstance[];
 }
 
-export const nav: NavState = shallowReactive({ stack: [], tabs: [] });
+export const nav: NavState = shallowReactive({ stack: [], tabs: [], ahead: [] });
 
 let table = new Map<string, PageEntry>();
 let nextId = 1;
@@ -53,10 +55,10 @@ export function top(): PageInstance | undefined {
   return nav.stack[nav.stack.length - 1];
 }
 
-/** Every page that is mounted: the live tab pages and the stack, each once. */
+/** Every page that is mounted: the live tab pages, the stack and the pages made ahead, each once. */
 export function mountedPages(): PageInstance[] {
   const seen = new Set<PageInstance>(nav.tabs);
-  return [...nav.tabs, ...nav.stack.filter((page) => !seen.has(page))];
+  return [...nav.tabs, ...nav.stack.filter((page) => !seen.has(page)), ...nav.ahead];
 }
 
 function stripSlash(path: string): string {
@@ -144,6 +146,49 @@ async function afterFirstContent(page: PageInstance): Promise<void> {
   const next = page.entry.next ?? [];
   preloadPages(next);
   next.filter(isTab).forEach(prepareTab);
+  prepareAhead(page);
+}
+
+/**
+ * Makes a copy ahead, when the browser is idle, of each page `page` names as next that is
+ * opened in a hurry: drawn hidden but not loaded, as a tab page made ahead is. Opening it then
+ * gives it its query, and the tap pays only for what the query fills in.
+ */
+function prepareAhead(page: PageInstance): void {
+  for (const path of page.entry.next ?? []) {
+    const entry = table.get(path);
+    if (!entry?.ahead || isTab(path)) continue;
+    // one at a time, and none while one is open: a page is never on screen twice
+    const wanted = () => top() === page && ![...nav.stack, ...nav.ahead].some((open) => open.path === path);
+    if (!wanted()) continue;
+    loadEntry(entry)
+      .then(() =>
+        whenIdle(() => {
+          if (!wanted()) return;
+          void run(async () => {
+            if (!wanted()) return;
+            const made = await create(path, {});
+            if (made) nav.ahead = [...nav.ahead, made];
+          });
+        }),
+      )
+      .catch(() => undefined);
+  }
+}
+
+/** The copy of `path` made ahead, taken out to be opened with `query`; none when there is none. */
+function takeAhead(path: string, query: Query): PageInstance | null {
+  const page = nav.ahead.find((made) => made.path === path);
+  if (!page) return null;
+  nav.ahead = nav.ahead.filter((made) => made !== page);
+  page.query = query;
+  page.ctx.query = query;
+  return page;
+}
+
+function dropAhead(): void {
+  nav.ahead.forEach(unload);
+  nav.ahead = [];
 }
 
 /**
@@ -205,7 +250,10 @@ async function settle(before: PageInstance | undefined): Promise<void> {
   changeListeners.forEach((listener) => listener());
   if (!now) return;
   await start(now);
-  if (top() === now) show(now);
+  if (top() !== now) return;
+  show(now);
+  // back on a page whose copy made ahead was opened: another one, for the next tap
+  if (before && before !== now && before.entry.ahead && now.entry.next?.includes(before.path)) prepareAhead(now);
 }
 
 function isTab(path: string): boolean {
@@ -238,7 +286,7 @@ function open(url: string, place: (page: PageInstance, before: PageInstance | un
   if (isTab(path)) return switchTab(path);
   return run(async () => {
     const before = top();
-    const page = await create(path, query);
+    const page = takeAhead(path, query) ?? (await create(path, query));
     if (!page) return;
     place(page, before);
     await settle(before);
@@ -310,6 +358,7 @@ export function reLaunch(url: string): Promise<void> {
     if (!page) return;
     [...nav.stack].reverse().forEach(unload);
     nav.tabs.forEach(unload);
+    dropAhead();
     resetUi();
     nav.tabs = page.entry.tab ? [page] : [];
     nav.stack = [page];
@@ -361,6 +410,7 @@ export function setTitle(text: string): void {
 /** Forgets every page; tests start from an empty app. */
 export function resetNavigation(): void {
   [...nav.stack, ...nav.tabs].forEach(unload);
+  dropAhead();
   nav.stack = [];
   nav.tabs = [];
   queue = Promise.resolve();

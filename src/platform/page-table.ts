@@ -24,6 +24,11 @@ export interface PageEntry {
    * idle after this page has drawn its first content, so the tap that opens one draws at once.
    */
   next?: readonly string[];
+  /**
+   * A page opened often and in a hurry (a post from its card): when a page names it as next,
+   * one copy is also made ahead, hidden and not loaded, and opening it only gives it its query.
+   */
+  ahead?: boolean;
 }
 
 export const DEFAULT_BAR = '#F8F8F8';

@@ -237,8 +237,13 @@ describe('post detail: drawn from what the app holds', () => {
     expect(first.map((el) => el.getAttribute('src'))).toEqual([img(shown.image_list[0])]);
     expect(first[0]!.style.backgroundImage).toBe(`url("${img(shown.image_list[0], 'thumb')}")`);
     expect(app.find('.detail__footer [data-act="like"]')?.textContent?.trim()).toBe('10');
+    // the tap is answered before anything is asked: the requests go a frame later
+    expect(app.sent('/api/information/detail')).toEqual([]);
+    expect(app.sent('/api/information/comments')).toEqual([]);
     await app.advance(50);
     expect(app.findAll('.detail__swipe .detail__picture')).toHaveLength(3);
+    expect(app.sent('/api/information/detail')).toEqual([{ id: String(shown.id) }]);
+    expect(app.sent('/api/information/comments')).toHaveLength(1);
     post.release(ok({ ...shown, likes: 11, title: '招聘面点师（急）' }));
     await app.flush();
     expect(app.find('.detail__title')?.textContent).toBe('招聘面点师（急）');
@@ -413,6 +418,8 @@ describe('post detail: changes reach the card', () => {
     { name: 'a back end that does not tell the like', detailReply: { likes: 30 }, likes: '30', liked: false },
   ])('the detail reply alone updates the card: $name', async ({ detailReply, likes, liked }) => {
     const { app, post } = await fromCard();
+    // the requests go once the copy's first frame is drawn
+    await app.advance(50);
     post.release(ok({ ...shown, ...detailReply }));
     await app.flush();
     await app.back();
