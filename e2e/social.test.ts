@@ -103,6 +103,8 @@ test('the calling card carries a QR code of the invitation link, which signs a n
   await phone.goto(`/${new URL(link).hash}`);
   await expect(phone).toHaveURL(/#\/pagesB\/user\/login\?code=/);
   await screen(phone).getByText('验证码登录').tap();
+  // the number goes into the code sign-in page, not into the page it covers
+  await expect(phone).toHaveURL(/#\/pagesB\/user\/login_captcha/);
   const mobile = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   await screen(phone).locator('input[name="mobile"]').fill(mobile);
   await screen(phone).getByRole('button', { name: '获取验证码' }).tap();
