@@ -47,6 +47,16 @@ async function balances(request: APIRequestContext, who: Member): Promise<{ bean
   return { bean: Number(data.bean), jetton: Number(data.jetton) };
 }
 
+/** A trade of `bean` beans from seller to buyer, paid and waiting for the seller; answers its id. */
+async function paidTradeOf(request: APIRequestContext, buyer: Member, seller: Member, bean: number): Promise<number> {
+  await api(request, '/api/beanorder/addOrder', { price: '1', bean, min_buy: bean }, buyer.token);
+  const { data: mine } = await api<{ data: { id: number }[] }>(request, '/api/beanorder/mylist', { buysale: 1, status: 1 }, buyer.token);
+  const { data: trade } = await api<{ data: number }>(request, '/api/beanorder/sale', { id: mine[0]!.id, bean }, seller.token);
+  const { key } = await new HttpClient(server.url).uploadPicture(buyer.token);
+  await api(request, '/api/beanorder/pay', { id: trade, image_list: key }, buyer.token);
+  return trade;
+}
+
 test.describe.serial('the back end killed and restarted under open pages', () => {
   let request: APIRequestContext;
   let a: Member;
@@ -115,11 +125,7 @@ test.describe.serial('the back end killed and restarted under open pages', () =>
 
   test('a bean trade: killed between payment and confirmation, confirmed once after the restart', async () => {
     test.setTimeout(120_000);
-    await api(request, '/api/beanorder/addOrder', { price: '1', bean: 40, min_buy: 40 }, a.token);
-    const { data: mine } = await api<{ data: { id: number }[] }>(request, '/api/beanorder/mylist', { buysale: 1, status: 1 }, a.token);
-    const { data: trade } = await api<{ data: number }>(request, '/api/beanorder/sale', { id: mine[0]!.id, bean: 40 }, b.token);
-    const { key } = await new HttpClient(server.url).uploadPicture(a.token);
-    await api(request, '/api/beanorder/pay', { id: trade, image_list: key }, a.token);
+    const trade = await paidTradeOf(request, a, b, 40);
     const buyerBefore = await balances(request, a);
     const sellerBefore = await balances(request, b);
 
@@ -150,5 +156,35 @@ test.describe.serial('the back end killed and restarted under open pages', () =>
     await screen(pageA).getByRole('button', { name: '返回' }).tap();
     await expect(pageA).toHaveURL(new RegExp(`detailBuy\\?id=${trade}$`));
     await expect(screen(pageA).locator('[data-role="countdown"]')).toHaveCount(0);
+  });
+
+  test('a bean trade: the server dies after confirming, before answering; the next tap shows the trade done', async () => {
+    test.setTimeout(120_000);
+    const trade = await paidTradeOf(request, a, b, 30);
+    const buyerBefore = await balances(request, a);
+    await pageB.goto(`/#/pagesB/beanorder/detailSale?id=${trade}`);
+    const confirm = screen(pageB).getByRole('button', { name: '已收到款 确认放豆' });
+    await expect(confirm).toBeVisible();
+
+    // the confirmation is done on the server, which dies before its answer gets back
+    await pageB.route('**/api/beanorder/confirm_order', async (route) => {
+      await route.fetch();
+      await server.kill();
+      // the page may have given up on the request already
+      await route.abort('connectionreset').catch(() => {});
+    });
+    await confirm.tap();
+    await pageB.locator('.qv-modal .van-dialog__confirm').tap();
+    await expect(toast(pageB)).toBeVisible();
+    await pageB.unroute('**/api/beanorder/confirm_order');
+    await startAgain();
+    expect((await balances(request, a)).bean).toBe(buyerBefore.bean + 30);
+
+    // the page still offers the confirmation it could not hear about: tapping it tells the truth
+    await confirm.tap();
+    await pageB.locator('.qv-modal .van-dialog__confirm').tap();
+    await expect(confirm).toHaveCount(0);
+    await expect(screen(pageB).locator('[data-role="countdown"]')).toHaveCount(0);
+    expect((await balances(request, a)).bean).toBe(buyerBefore.bean + 30);
   });
 });
