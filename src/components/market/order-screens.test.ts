@@ -336,6 +336,18 @@ describe('seller: confirming and appealing', () => {
     expect(countdown(app)).toBeNull();
   });
 
+  it('shows where the order stands when a confirm is refused (it went through, its answer lost)', async () => {
+    const app = await openOrder('bean', 'detailSale', beanOrder({ status: 3, confirm_deadline: NOW + 1800 }));
+    app.reply('/api/beanorder/confirm_order', fail('订单状态已变更'));
+    app.reply('/api/beanorder/detail', ok(beanOrder({ status: 4 })));
+    await app.tap({ text: '已收到款 确认放豆' });
+    await app.answerModal(true);
+    await app.flush();
+    expect(app.toasts).toEqual(['订单状态已变更']);
+    expect(buttons(app)).toEqual([]);
+    expect(countdown(app)).toBeNull();
+  });
+
   it.each([
     { kind: 'bean', button: '没有收到款我要申诉', stack: ['pages/index/index', 'pagesB/beanorder/detailSale', 'pagesB/beanorder/appealAdd'] },
     { kind: 'jetton', button: '没有收到款 我要申诉', stack: ['pages/index/index', 'pagesB/jettonorder/appealAdd'] },
