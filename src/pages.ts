@@ -5,7 +5,6 @@
  * fetched ahead once that page is on screen. Screens that are not built yet open the
  * coming-soon page.
  */
-import type { Component } from 'vue';
 import HomeFeed from './pages/index/index.vue';
 import type { PageEntry, TitleBar } from './platform/page-table';
 
