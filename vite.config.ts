@@ -27,6 +27,9 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     manifest: true,
+    // the document names no preloads of its own, and the loader of lazy chunks already falls
+    // back to a plain preload where a browser has no module preload
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
   },
   // `vite build` builds the client, then the server's renderer of the home feed's first screen

@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { pages } from './pages';
+import { pages, screenTable } from './pages';
 import { $config } from './config/settings';
 import { watchSession } from './app/login';
 import { startFirstFeed } from './app/first-feed';
@@ -59,6 +59,7 @@ async function main(): Promise<void> {
   installPageTable(pages);
   watchSession();
   afterFirstScreen(preloadOverlays);
+  afterFirstScreen(() => void screenTable());
   afterFirstScreen(registerWorker);
 
   const app = createApp(App);

@@ -5,19 +5,8 @@
  * fetched ahead once that page is on screen. Screens that are not built yet open the
  * coming-soon page.
  */
-import type { Component } from 'vue';
 import HomeFeed from './pages/index/index.vue';
 import type { PageEntry, TitleBar } from './platform/page-table';
-
-const soon = () => import('./components/coming-soon/ComingSoon.vue');
-
-// every screen file under pages/ and pagesB/ (one level of area folders) is a lazy chunk
-const screens = import.meta.glob<{ default: Component }>([
-  './pages/*/*.vue',
-  '!./pages/index/index.vue',
-  './pagesB/*/*.vue',
-  './platform/*/*.vue',
-]);
 
 /**
  * The entry page is part of the entry script: under a slow network every further file costs a
@@ -25,10 +14,24 @@ const screens = import.meta.glob<{ default: Component }>([
  */
 const entryScreen = { default: HomeFeed };
 
-/** The loader of a page's screen, or the coming-soon page while it is not built. */
+// the pages the home feed fetches ahead once its cards are drawn: loaded straight, without
+// waiting for the list of all the others
+const likely: Record<string, PageEntry['load']> = {
+  'pagesB/information/detail': () => import('./pagesB/information/detail.vue'),
+  'pages/beanorder/index': () => import('./pages/beanorder/index.vue'),
+  'pages/my/my': () => import('./pages/my/my.vue'),
+  'pagesB/user/login': () => import('./pagesB/user/login.vue'),
+};
+
+let table: Promise<typeof import('./screens')> | undefined;
+
+/** The chunk with every other screen's loader; fetched once. */
+export const screenTable = (): Promise<typeof import('./screens')> => (table ??= import('./screens'));
+
+/** The loader of a page's screen (the coming-soon page while it is not built). */
 function screen(path: string): PageEntry['load'] {
   if (path === 'pages/index/index') return () => Promise.resolve(entryScreen);
-  return screens[`./${path}.vue`] ?? soon;
+  return likely[path] ?? (() => screenTable().then((screens) => screens.screenLoader(path)()));
 }
 
 // the brand greens at a depth where the bar's white title reads (WCAG AA)

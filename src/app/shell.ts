@@ -16,7 +16,6 @@ import { bus, emit } from './events';
 import { globalData, resetLoginData } from './global-data';
 import { im, imLibrary, imStatus, timLogin, type ImClient, type ImEvent, type ImEventName, type ImHandles } from './im';
 import { store } from './store';
-import { checkVersion } from './update';
 
 export const COMPOSER_PATH = 'pagesB/information/add';
 
@@ -148,7 +147,8 @@ export async function fetchFeatureFlag(): Promise<void> {
 
 /** The app came to the foreground. */
 export function onAppShow(): void {
-  void checkVersion();
+  // the check and its installer are code of their own: the first screen does not wait for them
+  void import('./update').then((update) => update.checkVersion());
 }
 
 export function onAppHide(): void {
