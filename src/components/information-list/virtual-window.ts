@@ -283,5 +283,11 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
     },
   );
 
-  return { range, track, update, version };
+  /** the height a drawn item is expected to have: measured when it was drawn before, else estimated */
+  const expected = (index: number) => {
+    const item = options.items.value[index];
+    return item === undefined ? 0 : heightOf(item, index);
+  };
+
+  return { range, track, update, version, expected };
 }
