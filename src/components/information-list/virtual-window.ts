@@ -54,6 +54,13 @@ export const OVERSCAN_BEHIND = 0.5;
  * screen one a frame keeps each frame short. What is on screen is always drawn at once.
  */
 export const CARDS_PER_FRAME = 1;
+/**
+ * The cards ahead of the screen are made when the browser is idle between frames, so a frame
+ * that scrolls does not also build one; at the latest after this long, idle or not.
+ */
+export const AHEAD_TIMEOUT_MS = 60;
+
+type IdleWindow = { requestIdleCallback?: (task: () => void, options?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
 
 /**
  * Moves the drawn range from `now` towards `next`, drawing at most `step` new cards at each
@@ -99,6 +106,7 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
   const version = ref(0);
   let scroller: HTMLElement | null = null;
   let frame = 0;
+  let ahead = 0;
   // an update was left out while the page was hidden
   let stale = false;
   let observer: ResizeObserver | null = null;
@@ -112,6 +120,10 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
 
   function update(): void {
     frame = 0;
+    place();
+  }
+
+  function place(): void {
     if (page?.loaded && !page.visible) {
       stale = true;
       return;
@@ -141,8 +153,8 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
     const visible = windowRange(all, top, top + viewHeight);
     const now = range.value;
     const next = stepRange(all, now, wanted, CARDS_PER_FRAME, visible);
-    // the rest of the way at the next frame
-    if (next !== wanted) schedule();
+    // the rest of the way when the browser is idle
+    if (next !== wanted) scheduleAhead();
     if (next.start !== now.start || next.end !== now.end || next.before !== now.before || next.after !== now.after) {
       range.value = next;
     }
@@ -177,6 +189,20 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
   function schedule(): void {
     if (frame) return;
     frame = requestAnimationFrame(update);
+  }
+
+  function scheduleAhead(): void {
+    if (ahead) return;
+    const idle = globalThis as IdleWindow;
+    if (typeof idle.requestIdleCallback !== 'function') return schedule();
+    ahead = idle.requestIdleCallback(
+      () => {
+        ahead = 0;
+        // a frame already on its way places the window itself
+        if (!frame) place();
+      },
+      { timeout: AHEAD_TIMEOUT_MS },
+    );
   }
 
   /**
@@ -243,6 +269,7 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
     const shown = page?.hooks.show.indexOf(onShown) ?? -1;
     if (shown >= 0) page?.hooks.show.splice(shown, 1);
     if (frame) cancelAnimationFrame(frame);
+    if (ahead) (globalThis as IdleWindow).cancelIdleCallback?.(ahead);
     scroller?.removeEventListener('scroll', schedule);
     window.removeEventListener('resize', schedule);
     observer?.disconnect();
