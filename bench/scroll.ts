@@ -283,6 +283,9 @@ export async function measureScroll(browser: Browser, { base, log }: ScrollOptio
     await page.waitForLoadState('networkidle');
     loaded += (await page.evaluate('window.__blockRows')) as number;
     log(`feed open, flicking through ${FEED_POSTS} posts at ${CPU_SLOWDOWN}× CPU slowdown…`);
+    // BENCH_TRACE=file.json records a Chromium trace of the app's scroll, to see what its long frames hold
+    const trace = process.env.BENCH_TRACE;
+    if (trace) await context.browser()!.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
     await page.evaluate(SCROLLER(`${ON_TOP} .page-frame__scroll`, flickSteps(), FRAME_BUDGET_MS));
     const started = Date.now();
     let reported = 0;
@@ -299,6 +302,7 @@ export async function measureScroll(browser: Browser, { base, log }: ScrollOptio
       }
     }
     const state = await readState(page, true);
+    if (trace) await context.browser()!.stopTracing();
     const domNodes = (await page.evaluate("document.getElementsByTagName('*').length")) as number;
     await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await cdp.send('Performance.getMetrics');
