@@ -115,7 +115,21 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
   // the list's width as last laid out: reading it again between frames would force a layout
   let width = 0;
   let lastScrollTop = 0;
-  const heightOf = (item: T, index: number) => measured.get(options.keyOf(item, index)) ?? options.estimate(item, width);
+  // estimates of the cards not drawn yet, worked out once per width: every scroll frame needs them all
+  const estimated = new Map<string, number>();
+  let estimatedWidth = -1;
+  const heightOf = (item: T, index: number) => {
+    const key = options.keyOf(item, index);
+    const height = measured.get(key);
+    if (height !== undefined) return height;
+    if (estimatedWidth !== width) {
+      estimated.clear();
+      estimatedWidth = width;
+    }
+    let estimate = estimated.get(key);
+    if (estimate === undefined) estimated.set(key, (estimate = options.estimate(item, width)));
+    return estimate;
+  };
   const heights = () => options.items.value.map(heightOf);
 
   function update(): void {
@@ -281,7 +295,10 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
       // a hidden page's list is placed when the page shows again
       if (page?.loaded && !page.visible) {
         stale = true;
-        if (length < previous) measured.clear();
+        if (length < previous) {
+          measured.clear();
+          estimated.clear();
+        }
         return;
       }
       const now = range.value;
@@ -295,7 +312,10 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
       }
       // a shorter list is a new one (page 1 again): forget heights of cards that are gone
       if (length < previous || !width || length <= WINDOW_FROM || now.end < previous) {
-        if (length < previous) measured.clear();
+        if (length < previous) {
+          measured.clear();
+          estimated.clear();
+        }
         update();
         return;
       }
