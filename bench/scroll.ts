@@ -112,13 +112,23 @@ const SCROLLER = (scroller: string, steps: number[], budget: number) => `(() => 
   const scroller = document.querySelector(${JSON.stringify(scroller)});
   if (!scroller) throw new Error('no scroll area');
   const steps = ${JSON.stringify(steps)};
-  const state = { frames: 0, longest: 0, over: 0, longestGap: 0, gapsOver: 0, spacerFrames: 0, spacerPx: 0, running: true, atEnd: false };
+  const state = { frames: 0, longest: 0, over: 0, longestGap: 0, gapsOver: 0, spacerFrames: 0, spacerPx: 0, running: true, atEnd: false,
+    scriptMs: 0, styleLayoutMs: 0, paintMs: 0 };
   window.__scroll = state;
   new PerformanceObserver((list) => {
     if (!state.running) return;
     for (const entry of list.getEntries()) {
       if (entry.duration > state.longest) state.longest = entry.duration;
-      if (entry.duration > ${budget}) state.over++;
+      if (entry.duration > ${budget}) {
+        state.over++;
+        // where a long frame went: tasks before rendering, animation-frame callbacks, then style, layout and paint
+        const end = entry.startTime + entry.duration;
+        const layoutStart = entry.styleAndLayoutStart || end;
+        const renderStart = entry.renderStart || layoutStart;
+        state.scriptMs += renderStart - entry.startTime;
+        state.paintMs += Math.max(0, layoutStart - renderStart);
+        state.styleLayoutMs += end - layoutStart;
+      }
     }
   }).observe({ type: 'long-animation-frame' });
   const top = scroller.querySelector('.home__head')?.getBoundingClientRect().height ?? 0;
@@ -172,6 +182,10 @@ interface ScrollState {
   spacerFrames: number;
   spacerPx: number;
   atEnd: boolean;
+  /** summed over the frames over budget: tasks, animation-frame callbacks, style + layout + paint */
+  scriptMs: number;
+  paintMs: number;
+  styleLayoutMs: number;
 }
 
 const readState = (page: Page, stop = false) =>
@@ -269,6 +283,9 @@ export async function measureScroll(browser: Browser, { base, log }: ScrollOptio
     await page.waitForLoadState('networkidle');
     loaded += (await page.evaluate('window.__blockRows')) as number;
     log(`feed open, flicking through ${FEED_POSTS} posts at ${CPU_SLOWDOWN}× CPU slowdown…`);
+    // BENCH_TRACE=file.json records a Chromium trace of the app's scroll, to see what its long frames hold
+    const trace = process.env.BENCH_TRACE;
+    if (trace) await context.browser()!.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
     await page.evaluate(SCROLLER(`${ON_TOP} .page-frame__scroll`, flickSteps(), FRAME_BUDGET_MS));
     const started = Date.now();
     let reported = 0;
@@ -285,12 +302,16 @@ export async function measureScroll(browser: Browser, { base, log }: ScrollOptio
       }
     }
     const state = await readState(page, true);
+    if (trace) await context.browser()!.stopTracing();
     const domNodes = (await page.evaluate("document.getElementsByTagName('*').length")) as number;
     await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
     const still = await scrollStatic(context.browser()!, base);
     log(`  ${loaded} posts, ${state.frames} frames; the static page: ${still.frames} frames`);
+    const split = (s: ScrollState) =>
+      `tasks ${Math.round(s.scriptMs)} ms, animation-frame callbacks ${Math.round(s.paintMs)} ms, style, layout and paint ${Math.round(s.styleLayoutMs)} ms`;
+    log(`  in the frames over ${FRAME_BUDGET_MS} ms: ${split(state)}; the static page: ${split(still)}`);
     return {
       posts: loaded,
       frames: state.frames,

@@ -67,7 +67,8 @@ function canonical(node: Node): string {
   const element = node as Element;
   const attributes = [...element.attributes]
     .filter((attribute) => !attribute.name.startsWith('data-v-'))
-    .map((attribute) => `${attribute.name}="${attribute.value}"`)
+    // a style is the same declarations however the renderer spaced them
+    .map((attribute) => `${attribute.name}="${attribute.name === 'style' ? attribute.value.replace(/\s*([:;])\s*/g, '$1') : attribute.value}"`)
     .sort()
     .join(' ');
   const children = [...element.childNodes].map(canonical).filter(Boolean).join('');

@@ -54,6 +54,13 @@ export const OVERSCAN_BEHIND = 0.5;
  * screen one a frame keeps each frame short. What is on screen is always drawn at once.
  */
 export const CARDS_PER_FRAME = 1;
+/**
+ * The cards ahead of the screen are made when the browser is idle between frames, so a frame
+ * that scrolls does not also build one; at the latest after this long, idle or not.
+ */
+export const AHEAD_TIMEOUT_MS = 60;
+
+type IdleWindow = { requestIdleCallback?: (task: () => void, options?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
 
 /**
  * Moves the drawn range from `now` towards `next`, drawing at most `step` new cards at each
@@ -99,6 +106,7 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
   const version = ref(0);
   let scroller: HTMLElement | null = null;
   let frame = 0;
+  let ahead = 0;
   // an update was left out while the page was hidden
   let stale = false;
   let observer: ResizeObserver | null = null;
@@ -107,11 +115,29 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
   // the list's width as last laid out: reading it again between frames would force a layout
   let width = 0;
   let lastScrollTop = 0;
-  const heightOf = (item: T, index: number) => measured.get(options.keyOf(item, index)) ?? options.estimate(item, width);
+  // estimates of the cards not drawn yet, worked out once per width: every scroll frame needs them all
+  const estimated = new Map<string, number>();
+  let estimatedWidth = -1;
+  const heightOf = (item: T, index: number) => {
+    const key = options.keyOf(item, index);
+    const height = measured.get(key);
+    if (height !== undefined) return height;
+    if (estimatedWidth !== width) {
+      estimated.clear();
+      estimatedWidth = width;
+    }
+    let estimate = estimated.get(key);
+    if (estimate === undefined) estimated.set(key, (estimate = options.estimate(item, width)));
+    return estimate;
+  };
   const heights = () => options.items.value.map(heightOf);
 
   function update(): void {
     frame = 0;
+    place();
+  }
+
+  function place(): void {
     if (page?.loaded && !page.visible) {
       stale = true;
       return;
@@ -141,8 +167,8 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
     const visible = windowRange(all, top, top + viewHeight);
     const now = range.value;
     const next = stepRange(all, now, wanted, CARDS_PER_FRAME, visible);
-    // the rest of the way at the next frame
-    if (next !== wanted) schedule();
+    // the rest of the way when the browser is idle
+    if (next !== wanted) scheduleAhead();
     if (next.start !== now.start || next.end !== now.end || next.before !== now.before || next.after !== now.after) {
       range.value = next;
     }
@@ -177,6 +203,20 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
   function schedule(): void {
     if (frame) return;
     frame = requestAnimationFrame(update);
+  }
+
+  function scheduleAhead(): void {
+    if (ahead) return;
+    const idle = globalThis as IdleWindow;
+    if (typeof idle.requestIdleCallback !== 'function') return schedule();
+    ahead = idle.requestIdleCallback(
+      () => {
+        ahead = 0;
+        // a frame already on its way places the window itself
+        if (!frame) place();
+      },
+      { timeout: AHEAD_TIMEOUT_MS },
+    );
   }
 
   /**
@@ -243,6 +283,7 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
     const shown = page?.hooks.show.indexOf(onShown) ?? -1;
     if (shown >= 0) page?.hooks.show.splice(shown, 1);
     if (frame) cancelAnimationFrame(frame);
+    if (ahead) (globalThis as IdleWindow).cancelIdleCallback?.(ahead);
     scroller?.removeEventListener('scroll', schedule);
     window.removeEventListener('resize', schedule);
     observer?.disconnect();
@@ -254,7 +295,10 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
       // a hidden page's list is placed when the page shows again
       if (page?.loaded && !page.visible) {
         stale = true;
-        if (length < previous) measured.clear();
+        if (length < previous) {
+          measured.clear();
+          estimated.clear();
+        }
         return;
       }
       const now = range.value;
@@ -268,7 +312,10 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
       }
       // a shorter list is a new one (page 1 again): forget heights of cards that are gone
       if (length < previous || !width || length <= WINDOW_FROM || now.end < previous) {
-        if (length < previous) measured.clear();
+        if (length < previous) {
+          measured.clear();
+          estimated.clear();
+        }
         update();
         return;
       }
@@ -283,5 +330,11 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
     },
   );
 
-  return { range, track, update, version };
+  /** the height a drawn item is expected to have: measured when it was drawn before, else estimated */
+  const expected = (index: number) => {
+    const item = options.items.value[index];
+    return item === undefined ? 0 : heightOf(item, index);
+  };
+
+  return { range, track, update, version, expected };
 }
