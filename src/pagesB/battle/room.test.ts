@@ -374,9 +374,9 @@ describe('the battle room', () => {
 
   it('without a connection says so, apart from an empty period, and its retry loads the room', async () => {
     const app = await openRoom({ load: { raw: 'network-error' } });
-    expect(app.find('[data-role="period"]')!.textContent!.replace(/\s+/g, '')).toBe('网络连接失败重试');
+    expect(app.find('[data-role="period"]')!.textContent!.replace(/\s+/g, '')).toBe('网络连接失败重新加载');
     app.reply('/api/battlebean/loadData', ok(battleState({ total_people: 1 })));
-    await app.tap({ text: '重试' });
+    await app.tap({ text: '重新加载' });
     expect(app.find('[data-role="period"]')!.textContent!.replace(/\s+/g, '')).toBe('501期满人即开局1/3');
     // once a period is shown, a later failure keeps it
     app.reply('/api/battlebean/loadData', { raw: 'network-error' });
