@@ -33,7 +33,7 @@ export function prefetch<P extends EndpointPath>(url: P, data: RequestOf<P>, rep
   early.set(url, {
     body: encodeForm(data as Fields),
     token: currentToken(),
-        // a kept copy answering marks no page yet: the screen taking the reply is the one showing it
+    // a kept copy answering marks no page yet: the screen taking the reply is the one showing it
     reply: reply ? Promise.resolve(reply) : sendRequest({ url, data, keep: keep && 'unmarked' }),
     known: reply,
   });
