@@ -128,8 +128,8 @@ async function visitOffline(page: Page, visit: Visit): Promise<void> {
   await expect(screen(page).getByText(/^暂无/)).toHaveCount(0);
 }
 
-/** A page's retry: "重新加载", or "重试" on the chat and battle pages. */
-const retryOf = (page: Page) => screen(page).getByRole('button', { name: /^(重新加载|重试)$/ }).first();
+/** A page's retry: "重新加载", on every page. */
+const retryOf = (page: Page) => screen(page).getByRole('button', { name: '重新加载', exact: true }).first();
 
 const escape = (path: string) => path.replace(/[?]/g, '\\?');
 

@@ -7,6 +7,7 @@
 import { settings } from '@/config/settings';
 import { reportApiSpeed } from '@/platform/monitor';
 import { storage } from '@/platform/storage';
+import type { PageContext } from '@/platform/page';
 import type { EndpointPath, Envelope, Fields, ReplyOf, RequestOf } from './contract';
 import { NOT_SIGNED_IN } from './contract/envelope';
 import { encodeForm } from './form';
@@ -106,9 +107,11 @@ export interface RequestOptions<P extends EndpointPath> {
   /**
    * A page kept for offline use (the home feed, the member's own page): its reply is kept for the
    * member, and with no network the kept copy answers (kept-pages.ts). Other pages asking the same
-   * get the usual failure.
+   * get the usual failure. The page asking is marked as showing a kept copy: `keep: page` (a page
+   * loaded hidden beneath another must not mark the one on top), `true` the page on top, and
+   * `'unmarked'` none yet (sent before its page exists: the page taking the reply marks itself).
    */
-  keep?: boolean;
+  keep?: boolean | PageContext | 'unmarked';
 }
 
 /**
@@ -135,6 +138,13 @@ export function refusesSignIn(status: number, reply: Envelope): boolean {
 // the pages kept for offline use (fetched when first needed)
 const keptPages = () => import('./kept-pages');
 const keptReply = (url: string, body: string) => keptPages().then((kept) => kept.keptReply(url, body), () => null);
+const keptCopies = new WeakSet<object>();
+
+/** When `reply` is a kept copy: the page `keep` names is marked as showing one. */
+export async function markIfKept(reply: Envelope, keep: RequestOptions<EndpointPath>['keep']): Promise<void> {
+  if (!keep || keep === 'unmarked' || !keptCopies.has(reply)) return;
+  await keptPages().then((kept) => kept.markOffline(keep === true ? undefined : keep), () => undefined);
+}
 
 /** The reply's `code` is typed by the endpoint: 1, 0 or one of the codes its contract names. */
 export async function sendRequest<P extends EndpointPath>(options: RequestOptions<P>): Promise<ReplyOf<P>> {
@@ -161,7 +171,12 @@ export async function sendRequest<P extends EndpointPath>(options: RequestOption
   } catch (error) {
     reply = failure(error instanceof TimeoutError ? FAILURE_TEXT.timeout : FAILURE_TEXT.network);
     // with no network, the last pages the member saw answer as they were (marked as offline)
-    if (options.keep) reply = ((await keptReply(options.url, body)) as ReplyOf<P> | null) ?? reply;
+    const kept = options.keep ? ((await keptReply(options.url, body)) as ReplyOf<P> | null) : null;
+    if (kept) {
+      reply = kept;
+      keptCopies.add(kept);
+      await markIfKept(kept, options.keep);
+    }
   }
   reportApiSpeed(options.url, Date.now() - started, reply.code);
   if (options.keep && status && reply.code === 1) void keptPages().then((kept) => kept.keepReply(options.url, body, reply));

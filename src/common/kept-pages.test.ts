@@ -4,7 +4,10 @@ import { fail, ok } from '../../test/fake-backend';
 import { member } from '../../test/fixtures';
 import { logout } from '@/app/login';
 import { storage } from '@/platform/storage';
-import { sendRequest } from './api';
+import { sendRequest, setTransport } from './api';
+import { startFirstFeed } from '@/app/first-feed';
+import * as navigation from '@/platform/navigation';
+import { post } from '../../test/info-fixtures';
 import { KEPT_PREFIX, KEPT_REPLIES, OFFLINE_TEXT, keepValue, keptValue, withoutSecrets } from './kept-pages';
 import type { EndpointPath } from './contract';
 
@@ -114,5 +117,83 @@ describe('the last pages a member saw', () => {
     await end(app);
     expect(keptText()).toBe('');
     expect(banner()).toBeNull();
+  });
+});
+
+describe('the offline notice', () => {
+  const HOME = 'pages/index/index';
+  const MY = 'pages/my/my';
+  const OTHER = 'pagesB/other/rule';
+  const shown = () => {
+    const notice = document.querySelector<HTMLElement>('.qv-offline');
+    return !!notice && !notice.hidden;
+  };
+  const offline = () =>
+    setTransport(() => Promise.reject(new TypeError('Failed to fetch')));
+
+  /** A member who saw their pages online, on a phone that has just lost the network. */
+  async function seenThenOffline() {
+    const app = await mountApp({
+      signedIn: ME,
+      fakeTimers: false,
+      replies: {
+        '/api/information/index': ok([post({ id: 1, title: '茶叶' })]),
+        '/api/user/info': ok(ME),
+        '/api/article/lastNotice': ok({ notice: {}, count: 0 }),
+        '/api/battlebean/config': ok({}),
+        '/api/industry/index': ok([]),
+        '/api/information/config': ok({}),
+      },
+    });
+    await navigation.switchTab(MY);
+    await app.flush();
+    await settle();
+    offline();
+    return app;
+  }
+
+  it.each([
+    { name: 'the home feed', kept: HOME },
+    { name: "the member's page", kept: MY },
+  ])('is over $name only while it is on top, until the network is back', async ({ kept }) => {
+    const app = await seenThenOffline();
+    await navigation.reLaunch(kept);
+    await app.flush();
+    expect(app.text()).toContain(kept === HOME ? '茶叶' : '小周');
+    expect(shown()).toBe(true);
+
+    // a page drawn from no kept copy, then another tab: no notice over them
+    await app.open(OTHER);
+    expect(shown()).toBe(false);
+    await app.back();
+    expect(shown()).toBe(true);
+    await navigation.switchTab('pages/beanorder/index');
+    await app.flush();
+    expect(shown()).toBe(false);
+    await navigation.switchTab(kept);
+    await app.flush();
+    expect(shown()).toBe(true);
+
+    setTransport(app.backend.transport);
+    window.dispatchEvent(new Event('online'));
+    await app.open(OTHER);
+    await app.back();
+    expect(shown()).toBe(false);
+  });
+
+  it('stays off a page opened by link while the home feed is drawn kept beneath it', async () => {
+    const app = await seenThenOffline();
+    navigation.resetNavigation();
+    // as the app starts on a link: the feed's first request, the linked page, the feed beneath
+    startFirstFeed(document);
+    await navigation.reLaunch(OTHER);
+    await navigation.openBeneath(HOME);
+    await app.flush();
+    expect(app.stack()).toEqual([HOME, OTHER]);
+    expect(shown()).toBe(false);
+
+    await app.back();
+    expect(app.text()).toContain('茶叶');
+    expect(shown()).toBe(true);
   });
 });

@@ -8,7 +8,9 @@
  * kept; nothing the member does offline is kept to be sent later.
  */
 import type { Envelope } from './contract';
-import { BANNER_ID, KEPT_PREFIX, hideOffline } from './kept-forget';
+import { BANNER_ID, KEPT_PREFIX, hideOffline, keptShown } from './kept-forget';
+import { onStackChange, top } from '@/platform/navigation';
+import type { PageContext } from '@/platform/page';
 import { readLocalCopy, writeLocalCopy } from '@/platform/storage';
 import { storedUser } from './session';
 import '@/styles/offline.css';
@@ -90,13 +92,11 @@ export function keepReply(url: string, body: string, reply: Envelope): void {
   write(key, kept);
 }
 
-/** The reply kept for this very request, shown marked as offline; null when there is none. */
+/** The reply kept for this very request (the request client marks its page); null when there is none. */
 export function keptReply(url: string, body: string): Envelope | null {
   const key = memberKey();
   const found = key ? read(key).replies[requestKey(url, body)]?.reply : undefined;
-  if (!found) return null;
-  markOffline();
-  return found;
+  return found ?? null;
 }
 
 export function keepValue(name: string, value: unknown): void {
@@ -107,24 +107,49 @@ export function keepValue(name: string, value: unknown): void {
   write(key, kept);
 }
 
-export function keptValue<T>(name: string): T | null {
+export function keptValue<T>(name: string, page?: PageContext): T | null {
   const key = memberKey();
   const found = key ? (read(key).values[name] as T | undefined) : undefined;
   if (found === undefined) return null;
-  markOffline();
+  markOffline(page);
   return found;
 }
 
-/** A notice over every page while what is shown is a kept copy; it goes when the network is back. */
-export function markOffline(): void {
-  if (typeof document === 'undefined' || document.getElementById(BANNER_ID)) return;
-  const banner = document.createElement('div');
-  banner.id = BANNER_ID;
-  banner.className = 'qv-offline';
-  banner.setAttribute('role', 'status');
-  banner.textContent = OFFLINE_TEXT;
-  document.body.appendChild(banner);
-  window.addEventListener('online', hideOffline, { once: true });
+const topId = () => top()?.ctx.id ?? 0;
+let followsStack = false;
+
+/** The notice shows only over a page drawn from a kept copy: hidden while another is on top. */
+function placeNotice(): void {
+  const banner = document.getElementById(BANNER_ID);
+  if (banner) banner.hidden = !keptShown.has(topId());
+}
+
+/**
+ * Marks `page` (the page on top when not given) as drawn from a kept copy: the notice is over it
+ * whenever it is on top, until the network is back.
+ */
+export function markOffline(page?: PageContext): void {
+  if (typeof document === 'undefined') return;
+  const ctx = page ?? top()?.ctx;
+  const id = ctx?.id ?? 0;
+  if (!keptShown.has(id)) {
+    keptShown.add(id);
+    ctx?.cleanups.push(() => keptShown.delete(id));
+  }
+  if (!followsStack) {
+    followsStack = true;
+    onStackChange(placeNotice);
+  }
+  if (!document.getElementById(BANNER_ID)) {
+    const banner = document.createElement('div');
+    banner.id = BANNER_ID;
+    banner.className = 'qv-offline';
+    banner.setAttribute('role', 'status');
+    banner.textContent = OFFLINE_TEXT;
+    document.body.appendChild(banner);
+    window.addEventListener('online', hideOffline, { once: true });
+  }
+  placeNotice();
 }
 
 export { forgetKeptPages, KEPT_PREFIX } from './kept-forget';

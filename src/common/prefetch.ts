@@ -6,7 +6,7 @@
  * drops it and asks for itself, so nothing stale is ever shown later.
  */
 import type { EndpointPath, Envelope, Fields, ReplyOf, RequestOf } from './contract';
-import { encodeForm, sendRequest, type RequestOptions } from './api';
+import { encodeForm, markIfKept, sendRequest, type RequestOptions } from './api';
 import { storage } from '@/platform/storage';
 
 interface Early {
@@ -33,7 +33,8 @@ export function prefetch<P extends EndpointPath>(url: P, data: RequestOf<P>, rep
   early.set(url, {
     body: encodeForm(data as Fields),
     token: currentToken(),
-    reply: reply ? Promise.resolve(reply) : sendRequest({ url, data, keep }),
+    // a kept copy answering marks no page yet: the screen taking the reply is the one showing it
+    reply: reply ? Promise.resolve(reply) : sendRequest({ url, data, keep: keep && 'unmarked' }),
     known: reply,
   });
 }
@@ -56,6 +57,7 @@ export async function sendFirstRequest<P extends EndpointPath>(options: RequestO
     return sendRequest(options);
   }
   const reply = (await ready.reply) as ReplyOf<P>;
+  await markIfKept(reply, options.keep);
   try {
     options.success?.(reply);
   } catch (error) {

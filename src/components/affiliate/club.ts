@@ -28,8 +28,12 @@ export async function ownClub(): Promise<ClubRecord | null> {
   return reply.code === 1 && reply.data ? reply.data : null;
 }
 
-/** A distance in kilometres with two decimals and "Km" ("3.00Km"); "" when there is none. */
-export function distText(dist: number | string | null | undefined): string {
+/**
+ * A distance in kilometres with two decimals and "Km" ("3.00Km"); "" when there is none, or
+ * when nothing was there to measure from (`measured` false): the back end then answers "0.00".
+ */
+export function distText(dist: number | string | null | undefined, measured = true): string {
   const km = Number(dist);
-  return dist === '' || dist === null || dist === undefined || !Number.isFinite(km) ? '' : `${km.toFixed(2)}Km`;
+  if (!measured || dist === '' || dist === null || dist === undefined || !Number.isFinite(km)) return '';
+  return `${km.toFixed(2)}Km`;
 }

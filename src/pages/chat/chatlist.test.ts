@@ -95,24 +95,24 @@ describe('the conversation list', () => {
     expect(app.topQuery()).toEqual({ id: 'C2C30003' });
   });
 
-  it('says 网络连接失败 when the IM configuration could not be fetched, and fetches it again on 重试', async () => {
+  it('says 网络连接失败 when the IM configuration could not be fetched, and fetches it again on 重新加载', async () => {
     const library = fakeImLibrary();
     const app = await mountApp({ signedIn: member(), launch: true, imLibrary: library, replies: { '/api/tim/config': fail('网络连接失败') } });
     await app.open(LIST);
     expect(app.text()).toContain('网络连接失败');
     app.reply('/api/tim/config', ok({ SDKAppID: 1 }));
-    await app.tap({ text: '重试' });
+    await app.tap({ text: '重新加载' });
     expect(app.sent('/api/tim/config')).toHaveLength(2);
     expect(library.clients).toHaveLength(1);
     expect(app.text()).toContain('暂无聊天');
   });
 
-  it('says when the IM login failed, and tries again on 重试', async () => {
+  it('says when the IM login failed, and tries again on 重新加载', async () => {
     const { app, client } = await signedInApp({ loginWorks: false });
     await app.open(LIST);
     expect(app.text()).toContain('网络连接失败');
     client.loginWorks = true;
-    await app.tap({ text: '重试' });
+    await app.tap({ text: '重新加载' });
     expect(client.calls.filter((c) => c.startsWith('login'))).toHaveLength(2);
     expect(app.text()).toContain('暂无聊天');
   });

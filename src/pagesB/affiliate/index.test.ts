@@ -6,6 +6,7 @@ import { club, reachBottom } from '../../../test/club-fixtures';
 import type { Position } from '@/platform/device/types';
 import { distText } from '@/components/affiliate/club';
 import { sortSent } from './index';
+import { emit } from '@/app/events';
 
 const device = vi.hoisted(() => ({ current: null as null | (() => Promise<Position>) }));
 vi.mock('@/platform/device/position', async (original) => ({
@@ -90,6 +91,25 @@ describe('club directory', () => {
     { dist: '', text: '' },
   ])('writes the distance $dist as "$text"', ({ dist, text }) => {
     expect(distText(dist)).toBe(text);
+  });
+
+  it('shows no distance while the list is asked from no position, and the distances once a city is chosen', async () => {
+    device.current = async () => {
+      throw new Error(DENIED);
+    };
+    const app = await directory({ signedIn: false });
+    app.reply('/api/affiliate/loadList', (fields: SentFields) =>
+      ok([club({ dist: fields.latitude ? '3.00' : '0.00' })]),
+    );
+    await tapTab(app, '附近');
+    expect(app.sent('/api/affiliate/loadList')).toEqual([{ page: '1', longitude: '', latitude: '', sort: '2' }]);
+    expect(app.findAll('[data-role="club"]')).toHaveLength(1);
+    expect(app.find('[data-role="dist"]')!.textContent).toBe('');
+    expect(app.text()).not.toContain('Km');
+
+    emit('citymodify', { name: '广州市', lat: 23.1291, lng: 113.2644 });
+    await app.flush();
+    expect(app.find('[data-role="dist"]')!.textContent).toBe('3.00Km');
   });
 
   it('asks nothing while the position is on its way, and appends the next page at the bottom', async () => {

@@ -7,6 +7,7 @@ import { club, reachBottom, userRow } from '../../../test/club-fixtures';
 import type { ClubRecord } from '@/common/contract';
 import { emit } from '@/app/events';
 import { storage } from '@/platform/storage';
+import { isSignedIn as isSignedInNow } from '@/common/session';
 
 const CLUB = 'pagesB/affiliate/member';
 const ME = member({ id: 10001 });
@@ -55,6 +56,18 @@ describe('club page', () => {
     expect(app.find('[data-role="dist"]')!.textContent).toBe('1.25Km');
     expect(app.sent('/api/affiliate/detail')).toEqual([{ id: '7' }]);
     expect(app.sent('/api/affiliate/loadUserList')).toEqual([{ id: '7', page: '1' }]);
+  });
+
+  it('shows no distance where there was no place to measure from: signed out, or a member with none', async () => {
+    const app = await clubPage();
+    app.reply('/api/affiliate/detail', () => ok(club({ dist: isSignedInNow() ? '3.00' : '0.00' })));
+    app.reply('/api/affiliate/loadUserList', () => ok([userRow(20001), userRow(20002, { location: '', dist: '0.00' })]));
+    storage.remove('token');
+    storage.remove('user');
+    emit('logouted');
+    await app.flush();
+    expect(app.find('[data-role="club-dist"]')!.textContent).toBe('');
+    expect(app.findAll('[data-role="dist"]').map((el) => el.textContent)).toEqual(['1.25Km', '']);
   });
 
   it('joins after a confirmation: the count rises and the list reloads from page 1', async () => {

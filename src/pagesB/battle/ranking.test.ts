@@ -63,7 +63,7 @@ describe('battle ranking', () => {
     expect(app.text()).toContain('网络连接失败');
     expect(app.text()).not.toContain('暂无上榜');
     app.reply('/api/battlebean/loadWeekRank', week(['青禾'], { is_has: 1, avatar: '', bean: 300 }));
-    await app.tap({ text: '重试' });
+    await app.tap({ text: '重新加载' });
     expect(app.sent('/api/battlebean/loadWeekRank').at(-1)).toEqual({ type: '2', page: '1' });
     expect(rows(app)).toEqual(['1青禾300']);
   });

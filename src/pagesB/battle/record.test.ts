@@ -115,7 +115,7 @@ describe('battle records', () => {
     await app.open(RECORD);
     expect(app.text()).toContain('网络连接失败');
     app.reply('/api/battlebean/loadMyList', page([]));
-    await app.tap({ text: '重试', selector: '.record__block:last-child button' });
+    await app.tap({ text: '重新加载', selector: '.record__block:last-child button' });
     expect(app.text()).toContain('暂无参与记录');
 
     const visitor = await records(false);

@@ -344,6 +344,20 @@ describe('the battle room', () => {
     expect(socket().url).toMatch(/\/ws$/);
   });
 
+  it("reads no count before the period's reply, and the period's own once it comes", async () => {
+    let answer: (envelope: ReturnType<typeof ok>) => void = () => {};
+    const held = new Promise<ReturnType<typeof ok>>((resolve) => (answer = resolve));
+    const app = await openRoom({ load: () => held });
+    const periodText = () => app.find('[data-role="period"]')!.textContent!.replace(/\s+/g, '');
+    expect(periodText()).toBe('满人即开局');
+    expect(app.find('[data-role="period-bean"]')!.textContent).toBe('--');
+    answer(ok(battleState({ total_people: 0, min_people: 3, total_bean: 0 })));
+    await app.flush();
+    // a real empty period does read 0
+    expect(periodText()).toBe('501期满人即开局0/3');
+    expect(app.find('[data-role="period-bean"]')!.textContent).toBe('0');
+  });
+
   it('follows the notices of the shown period and drops the others', async () => {
     const app = await openRoom();
     socket().open();
@@ -360,9 +374,9 @@ describe('the battle room', () => {
 
   it('without a connection says so, apart from an empty period, and its retry loads the room', async () => {
     const app = await openRoom({ load: { raw: 'network-error' } });
-    expect(app.find('[data-role="period"]')!.textContent!.replace(/\s+/g, '')).toBe('网络连接失败重试');
+    expect(app.find('[data-role="period"]')!.textContent!.replace(/\s+/g, '')).toBe('网络连接失败重新加载');
     app.reply('/api/battlebean/loadData', ok(battleState({ total_people: 1 })));
-    await app.tap({ text: '重试' });
+    await app.tap({ text: '重新加载' });
     expect(app.find('[data-role="period"]')!.textContent!.replace(/\s+/g, '')).toBe('501期满人即开局1/3');
     // once a period is shown, a later failure keeps it
     app.reply('/api/battlebean/loadData', { raw: 'network-error' });

@@ -129,7 +129,7 @@ describe('the member on the chat page', () => {
     expect(app.find('.chat__back')).not.toBeNull();
 
     app.reply('/api/user/detail', ok(publicMember({ id: 20002 })));
-    await app.tap({ text: '重试' });
+    await app.tap({ text: '重新加载' });
     expect(app.sent('/api/user/detail')).toHaveLength(2);
     expect(app.find('[data-role="failure"]')).toBeNull();
     expect(app.find('.chat__title')?.textContent).not.toBe('');
@@ -241,7 +241,7 @@ describe('the message list', () => {
       client.messages = numbered(3);
       return client;
     };
-    await app.tap({ text: '重试' });
+    await app.tap({ text: '重新加载' });
     expect(app.find('[data-role="failure"]')).toBeNull();
     expect(texts(app)).toEqual(['text 1', 'text 2', 'text 3']);
   });
@@ -260,7 +260,7 @@ describe('the message list', () => {
       };
     });
     expect(app.find('[data-role="failure"]')?.textContent).toContain('网络连接失败');
-    await app.tap({ text: '重试' });
+    await app.tap({ text: '重新加载' });
     expect(texts(app)).toEqual(['text 1', 'text 2']);
     expect(client.calls).toContain(`getConversationProfile:${PEER}`);
   });
