@@ -8,7 +8,7 @@
  */
 import { ENTRY_PATH } from './page-table';
 import { bindBackButton } from './device/app-state';
-import { whenIdle } from './preload';
+import { afterNextPaint, whenIdle } from './preload';
 import {
   navigateTo,
   onStackChange,
@@ -64,7 +64,22 @@ export function bindHistory(): void {
   let onBase = false;
   history.replaceState(BASE, '', hashOfTop());
   history.pushState(TOP, '', hashOfTop());
-  onStackChange(() => history.replaceState(onBase ? BASE : TOP, '', hashOfTop()));
+  // the address follows the top page once its screen is drawn: writing it costs the tap's
+  // frame time, and nothing reads it before then. During a back the base entry takes it at once,
+  // before the fresh top entry is pushed over it
+  let addressDue = false;
+  onStackChange(() => {
+    if (onBase) {
+      history.replaceState(BASE, '', hashOfTop());
+      return;
+    }
+    if (addressDue) return;
+    addressDue = true;
+    afterNextPaint(() => {
+      addressDue = false;
+      history.replaceState(onBase ? BASE : TOP, '', hashOfTop());
+    });
+  });
 
   window.addEventListener('popstate', (event) => {
     if ((event.state as typeof BASE | null)?.qv === 'base') {

@@ -299,6 +299,22 @@ describe('the address bar', () => {
   });
 });
 
+describe('the address of the top page', () => {
+  it('follows each change of the stack once its screen is drawn', async () => {
+    const app = await withProbes([]);
+    bindHistory();
+    await nav.navigateTo('test/a?id=4');
+    await app.advance(50);
+    expect(location.hash).toBe('#/test/a?id=4');
+    // two changes within one frame: the address is the last one's
+    void nav.navigateTo('test/b');
+    void nav.redirectTo('test/c?x=1');
+    await app.advance(50);
+    expect(location.hash).toBe('#/test/c?x=1');
+    expect((history.state as { qv?: string } | null)?.qv).toBe('top');
+  });
+});
+
 /** An app with an empty table, and pages made of probes that write into `log`. */
 async function probeTable(log: string[]) {
   const app = await mountApp({ entry: false });

@@ -160,20 +160,29 @@ function prepareAhead(page: PageInstance): void {
     if (!entry?.ahead || isTab(path)) continue;
     // one at a time, and none while one is open: a page is never on screen twice
     const wanted = () => top() === page && ![...nav.stack, ...nav.ahead].some((open) => open.path === path);
-    if (!wanted()) continue;
-    loadEntry(entry)
-      .then(() =>
-        whenIdle(() => {
-          if (!wanted()) return;
-          void run(async () => {
-            if (!wanted()) return;
-            const made = await create(path, {});
-            if (made) nav.ahead = [...nav.ahead, made];
-          });
-        }),
-      )
-      .catch(() => undefined);
+    if (wanted()) makeWhenIdle(entry, wanted, (made) => (nav.ahead = [...nav.ahead, made]));
   }
+}
+
+/**
+ * Makes a page of `entry` once its code has come, when the browser is idle, as long as it is
+ * `wanted`; `keep` puts it in its place. The making waits in the queue, so that an opening of the
+ * page meanwhile finds it rather than making another.
+ */
+function makeWhenIdle(entry: PageEntry, wanted: () => boolean, keep: (page: PageInstance) => void): void {
+  loadEntry(entry)
+    .then(() =>
+      whenIdle(() => {
+        if (!wanted()) return;
+        void run(async () => {
+          if (!wanted()) return;
+          const made = await create(entry.path, {});
+          if (made) keep(made);
+        });
+      }),
+    )
+    // its code could not be fetched: it is fetched again when it is opened
+    .catch(() => undefined);
 }
 
 /** The copy of `path` made ahead, taken out to be opened with `query`; none when there is none. */
@@ -198,22 +207,7 @@ function dropAhead(): void {
  */
 function prepareTab(path: string): void {
   const entry = table.get(path);
-  if (!entry) return;
-  const alive = () => nav.tabs.some((page) => page.path === path);
-  loadEntry(entry)
-    .then(() =>
-      whenIdle(() => {
-        if (alive()) return;
-        // in the queue, so that a switch to it meanwhile finds it rather than making another
-        void run(async () => {
-          if (alive() || !nav.tabs.length) return;
-          const page = await create(path, {});
-          if (page) nav.tabs = [...nav.tabs, page];
-        });
-      }),
-    )
-    // its code could not be fetched: it is fetched again when it is opened
-    .catch(() => undefined);
+  if (entry) makeWhenIdle(entry, () => !!nav.tabs.length && !nav.tabs.some((page) => page.path === path), (page) => (nav.tabs = [...nav.tabs, page]));
 }
 
 /** Fetches the code of these pages, each once: when the browser is idle, or at once. */

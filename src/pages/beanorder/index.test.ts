@@ -40,6 +40,8 @@ async function market(signedIn = true): Promise<TestApp> {
     },
   });
   await app.open('pages/beanorder/index');
+  // the lists are asked for a frame after the screen is drawn
+  await app.advance(50);
   return app;
 }
 
@@ -52,8 +54,15 @@ async function openSaleBox(app: TestApp, quantity: string): Promise<void> {
 }
 
 describe('market home: lists', () => {
-  it('loads both lists unfiltered and shows the bean cards', async () => {
-    const app = await market();
+  it('answers the tab first, then loads both lists unfiltered and shows the bean cards', async () => {
+    const app = await mountApp({
+      signedIn: member({ bean: 320 }),
+      replies: { [BEANS]: ok([beanItem(31), beanItem(32, 800)]), [JETTONS]: ok([jettonItem(41)]), '/api/user/info': ok(member({ bean: 320 })) },
+    });
+    await app.open('pages/beanorder/index');
+    expect(app.sent(BEANS)).toEqual([]);
+    expect(app.sent('/api/user/info')).toEqual([]);
+    await app.advance(50);
     expect(app.sent(BEANS).map(bounds)).toEqual([['1', '0', '0', '']]);
     expect(app.sent(JETTONS).map(bounds)).toEqual([['1', '0', '0', '']]);
     expect(cards(app, 'bean-order')).toBe(2);
@@ -228,6 +237,7 @@ describe('market home: no connection, the member, the sale box', () => {
     const app = await mountApp({ signedIn: member(), replies: { [BEANS]: ok([beanItem(31)]), [JETTONS]: ok([jettonItem(41)]) } });
     app.replyOnce(url, answer);
     await app.open('pages/beanorder/index');
+    await app.advance(50);
     if (tab === 'jetton') await app.tap({ text: '买Qiv码' });
     const panel = app.find(`[data-role="${tab}-tab"]`)!;
     expect(panel.querySelector(`[data-role="${role}"]`)?.textContent).toContain(text);

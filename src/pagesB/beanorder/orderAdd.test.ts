@@ -78,6 +78,8 @@ describe('bean order placement', () => {
       },
     });
     await app.open('pages/beanorder/index');
+    // the market asks for its lists a frame after it is drawn
+    await app.advance(50);
     await app.tap({ text: '买Qiv码' });
     await app.open('pagesB/beanorder/orderAdd');
     await tickAgreement(app);

@@ -293,6 +293,37 @@ describe('post detail: drawn from what the app holds', () => {
   });
 });
 
+describe('post detail: the copy made ahead', () => {
+  const bare = post({ id: 31, title: '', subject_id: 0, subject_name: '', city: '', image_list: [], content_html: '<p>只有正文</p>' });
+  it.each([
+    { name: 'a post with every part', card: shown, title: '招聘面点师', body: '待遇面议', subject: '#招聘求职', city: '深圳市', pictures: 1, heading: '共1.2万条评论' },
+    { name: 'a post without title, topic, city or pictures', card: bare, title: null, body: '只有正文', subject: null, city: null, pictures: 0, heading: '共2条评论' },
+  ])('opens on $name with nothing of the blank it was made with', async ({ card, title, body, subject, city, pictures, heading }) => {
+    const app = await mountApp({
+      signedIn: member(),
+      replies: {
+        '/api/information/index': ok([card]),
+        '/api/information/detail': held().answer,
+        '/api/user/detail': ok(publicMember({ id: card.user_id })),
+        '/api/information/comments': ok([]),
+      },
+    });
+    // the feed idles: the detail is made ahead, hidden, before any tap
+    await app.advance(5000);
+    expect(document.querySelector('.page-frame[data-page="pagesB/information/detail"].is-hidden')).not.toBeNull();
+    await app.tap('.info-card__text');
+    expect(app.stack()).toEqual(['pages/index/index', 'pagesB/information/detail']);
+    expect(app.find('.detail__nickname')?.textContent).toBe(card.nickname);
+    expect(app.find('.detail__title')?.textContent ?? null).toBe(title);
+    expect(app.find('.detail__subject')?.textContent?.trim() ?? null).toBe(subject);
+    expect(app.find('.detail__city')?.textContent ?? null).toBe(city);
+    expect(app.find('.detail__content')?.textContent).toBe(body);
+    expect(app.findAll('.detail__picture')).toHaveLength(pictures);
+    expect(app.find('.detail__carousel') !== null).toBe(pictures > 0);
+    expect(app.find('.detail__heading')?.textContent).toBe(heading);
+  });
+});
+
 /** Signs in on the sign-in page the tap led to, as the member would. */
 async function signInThere(app: TestApp): Promise<void> {
   expect(app.stack().at(-1)).toBe('pagesB/user/login');
