@@ -24,6 +24,17 @@ describe('sliding the drawn window', () => {
     expect(next.before).toBe(sum(0, next.start));
   });
 
+  it.each<[string, number[], number, number, [number, number, number, number]]>([
+    // name, heights, top, bottom, [start, end, before, after]
+    ['a screen above the list', [100, 100, 100], -500, -100, [0, 1, 0, 200]],
+    ['a screen past the end', [100, 100, 100], 400, 900, [3, 3, 300, 0]],
+    ['a screen starting where a card ends', [100, 100, 100], 100, 150, [1, 2, 100, 100]],
+    ['cards of no height before the screen are passed over', [100, 0, 0, 100], 100, 150, [3, 4, 100, 0]],
+    ['an empty list', [], 0, 800, [0, 0, 0, 0]],
+  ])('finds the window by the offsets: %s', (_name, list, top, bottom, [start, end, before, after]) => {
+    expect(windowRange(offsetsOf(list), top, bottom)).toEqual({ start, end, before, after });
+  });
+
   it('draws the cards overlapping the screen, and one at least', () => {
     expect(windowRange(offsets, 240, 460)).toMatchObject({ start: 1, end: 4, before: 100, after: total - 550 });
     expect(windowRange(offsets, 300, 300)).toMatchObject({ start: 2, end: 3, before: 250 });
