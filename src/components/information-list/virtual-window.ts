@@ -4,7 +4,7 @@
  * and reach-bottom behave exactly as if every card were there. Heights are the measured ones
  * where a card has been drawn before, estimates otherwise.
  */
-import { getCurrentInstance, inject, onBeforeUnmount, onMounted, ref, shallowRef, toRaw, watch, type Ref } from 'vue';
+import { getCurrentInstance, inject, onBeforeUnmount, onMounted, shallowRef, toRaw, watch, type Ref } from 'vue';
 import { top } from '@/platform/navigation';
 import { PAGE } from '@/platform/page';
 
@@ -35,25 +35,12 @@ function drawn(offsets: readonly number[], start: number, end: number): WindowRa
   return { start, end, before: at(start), after: at(offsets.length - 1) - at(end) };
 }
 
-/** The first card (of n) that ends below `y`; n when none does. */
-function firstEndingBelow(offsets: readonly number[], n: number, y: number): number {
-  let low = 0;
-  let high = n;
+/** The first index from `low` up to `high` whose offset passes `y` (or reaches it, `reach`); `high` when none does. */
+function firstPast(offsets: readonly number[], low: number, high: number, y: number, reach: boolean): number {
   while (low < high) {
     const mid = (low + high) >>> 1;
-    if ((offsets[mid + 1] ?? 0) > y) high = mid;
-    else low = mid + 1;
-  }
-  return low;
-}
-
-/** The first card from `from` on that starts at or below `y`; n when none does. */
-function firstStartingFrom(offsets: readonly number[], n: number, from: number, y: number): number {
-  let low = from;
-  let high = n;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if ((offsets[mid] ?? 0) >= y) high = mid;
+    const at = offsets[mid] ?? 0;
+    if (at > y || (reach && at === y)) high = mid;
     else low = mid + 1;
   }
   return low;
@@ -62,8 +49,9 @@ function firstStartingFrom(offsets: readonly number[], n: number, from: number, 
 /** The cards that overlap [top, bottom), in list coordinates, from the cards' offsets. */
 export function windowRange(offsets: readonly number[], top: number, bottom: number): WindowRange {
   const n = offsets.length - 1;
-  const start = firstEndingBelow(offsets, n, top);
-  let end = firstStartingFrom(offsets, n, start, bottom);
+  // the first card that ends below the top, then the first from it on that starts at or below the bottom
+  const start = firstPast(offsets, 1, n + 1, top, false) - 1;
+  let end = firstPast(offsets, start, n, bottom, true);
   // always draw at least one card so a list never renders empty
   if (end === start && start < n) end++;
   return drawn(offsets, start, end);
@@ -115,20 +103,6 @@ export function stepRange(
 /** the screen the server's renderer draws a first screen for */
 const SERVER_SCREEN = { innerWidth: 390, innerHeight: 960 };
 
-/**
- * Where `el` starts in the content of `scroller`, as laid out: a pull-down's passing shift
- * (a transform) is no part of it.
- */
-function offsetIn(el: HTMLElement, scroller: HTMLElement): number {
-  let y = 0;
-  for (let node: Element | null = el; node instanceof HTMLElement; node = node.offsetParent) {
-    if (node === scroller) return y;
-    y += node.offsetTop;
-  }
-  // the scroller is not among the list's offset parents
-  return el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-}
-
 export interface VirtualWindowOptions<T> {
   items: Ref<readonly T[]>;
   keyOf: (item: T, index: number) => string;
@@ -151,7 +125,6 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
   // a page made under others (the feed under a linked page) draws its cards when first shown
   const madeHidden = page !== null && top() !== undefined && top()?.ctx !== page;
   const range = shallowRef<WindowRange>(madeHidden ? { start: 0, end: 0, before: 0, after: 0 } : initialRange());
-  const version = ref(0);
   let scroller: HTMLElement | null = null;
   let content: Element | null = null;
   let frame = 0;
@@ -167,14 +140,17 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
   let viewHeight = 0;
   let listTop = 0;
   let lastScrollTop = 0;
+  // what was laid out while the page was hidden is read again at the next placing
+  let geometryStale = false;
 
   function readGeometry(): void {
     const el = root.value;
     if (!el) return;
+    geometryStale = false;
     scroller ??= el.closest<HTMLElement>('.page-frame__scroll');
     width = el.clientWidth;
     viewHeight = scroller?.clientHeight || window.innerHeight || 800;
-    listTop = scroller ? offsetIn(el, scroller) : 0;
+    listTop = scroller ? el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop : 0;
   }
 
   // Each item's height (measured, else estimated for the width) and the offsets summed from
@@ -223,7 +199,7 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
     }
     const items = options.items.value;
     const el = root.value;
-    if (el && items.length > WINDOW_FROM && !width) readGeometry();
+    if (el && items.length > WINDOW_FROM && (!width || geometryStale)) readGeometry();
     // a list that is not laid out has nothing to measure the screen against: draw it whole
     if (!el || items.length <= WINDOW_FROM || !width) {
       range.value = { start: 0, end: items.length, before: 0, after: 0 };
@@ -302,12 +278,12 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
 
   /**
    * A page shown again is placed at once when its list changed while it was hidden, or has
-   * not drawn a card yet: it must not show empty. What was laid out while it was hidden is
-   * read again.
+   * not drawn a card yet: it must not show empty. Where the list lies is read again when it
+   * is next placed, not here, where the page has only just been shown and is not laid out.
    */
   function onShown(): void {
     const now = range.value;
-    if (width) readGeometry();
+    geometryStale = true;
     if (!stale && (now.end > now.start || !options.items.value.length)) return;
     stale = false;
     update();
@@ -355,14 +331,12 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
       }
     }
     // the page is laid out just now: reading where the list lies costs no layout of its own
-    if (moved && !(page?.loaded && !page.visible)) {
+    if (moved && page?.loaded && !page.visible) geometryStale = true;
+    else if (moved) {
       readGeometry();
       changed = true;
     }
-    if (changed) {
-      version.value++;
-      schedule();
-    }
+    if (changed) schedule();
   }
 
   onMounted(() => {
@@ -434,5 +408,5 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
     return known ?? heightOf(item, index, width);
   };
 
-  return { range, track, update, version, expected };
+  return { range, track, update, expected };
 }
