@@ -249,6 +249,41 @@ describe('post cards', () => {
     expect(parseFloat(spacers[0].style.height)).toBeGreaterThan(10_000);
   });
 
+  it('follows the scroll of a long list reading only the scroll position, not the layout', async () => {
+    let widthReads = 0;
+    const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+      configurable: true,
+      get(this: HTMLElement) {
+        widthReads++;
+        return this.classList.contains('info-list') ? 390 : 0;
+      },
+    });
+    const rects = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    onTestFinished(() => {
+      if (width) Object.defineProperty(HTMLElement.prototype, 'clientWidth', width);
+      rects.mockRestore();
+    });
+    const list = posts(300);
+    const app = await feedWith(list);
+    const drawnIds = () => app.findAll('.info-card').map((el) => Number(el.getAttribute('data-id')));
+    // the first frame places the window, reading where the list lies once
+    await app.advance(100);
+    expect(drawnIds()[0]).toBe(list[0]!.id);
+    const scroller = app.find<HTMLElement>('.page-frame__scroll')!;
+    const [before, after] = [widthReads, rects.mock.calls.length];
+    scroller.scrollTop = 20_000;
+    scroller.dispatchEvent(new Event('scroll'));
+    await app.advance(100);
+    expect([widthReads - before, rects.mock.calls.length - after]).toEqual([0, 0]);
+    // the cards around the new position are drawn, the ones passed are a spacer of their heights
+    const ids = drawnIds();
+    expect(ids[0]).toBeGreaterThan(list[20]!.id);
+    const [top] = app.findAll('.info-list__spacer');
+    expect(parseFloat(top!.style.height)).toBeGreaterThan(15_000);
+    expect(parseFloat(top!.style.height)).toBeLessThanOrEqual(20_000);
+  });
+
   it('draws no card under a linked page, and its cards at once when first shown', async () => {
     const info = post({ title: '第一条' });
     const app = await mountApp({

@@ -4,7 +4,7 @@
  * and reach-bottom behave exactly as if every card were there. Heights are the measured ones
  * where a card has been drawn before, estimates otherwise.
  */
-import { getCurrentInstance, inject, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
+import { getCurrentInstance, inject, onBeforeUnmount, onMounted, shallowRef, toRaw, watch, type Ref } from 'vue';
 import { top } from '@/platform/navigation';
 import { PAGE } from '@/platform/page';
 
@@ -18,26 +18,43 @@ export interface WindowRange {
   after: number;
 }
 
-/** The cards that overlap [top, bottom), in list coordinates. */
-export function windowRange(heights: readonly number[], top: number, bottom: number): WindowRange {
-  const n = heights.length;
-  const height = (i: number) => heights[i] ?? 0;
-  let start = 0;
-  let offset = 0;
-  while (start < n && offset + height(start) <= top) offset += height(start++);
-  const before = offset;
-  let end = start;
-  while (end < n && offset < bottom) offset += height(end++);
-  // always draw at least one card so a list never renders empty
-  if (end === start && start < n) offset += height(end++);
-  return { start, end, before, after: summed(heights, end, n) };
+/**
+ * Where each card starts in the list: `offsets[i]` is the summed height of the cards before
+ * card i, and `offsets[n]` the height of all n cards.
+ */
+export function offsetsOf(heights: readonly number[]): number[] {
+  const offsets = [0];
+  let total = 0;
+  for (const height of heights) offsets.push((total += height));
+  return offsets;
 }
 
-/** The heights from `from` up to (not including) `to`. */
-function summed(heights: readonly number[], from: number, to: number): number {
-  let total = 0;
-  for (let i = from; i < to; i++) total += heights[i] ?? 0;
-  return total;
+/** The cards from `start` to `end` drawn, with spacers for the rest. */
+function drawn(offsets: readonly number[], start: number, end: number): WindowRange {
+  const at = (i: number) => offsets[i] ?? 0;
+  return { start, end, before: at(start), after: at(offsets.length - 1) - at(end) };
+}
+
+/** The first index from `low` up to `high` whose offset passes `y` (or reaches it, `reach`); `high` when none does. */
+function firstPast(offsets: readonly number[], low: number, high: number, y: number, reach: boolean): number {
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    const at = offsets[mid] ?? 0;
+    if (at > y || (reach && at === y)) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
+/** The cards that overlap [top, bottom), in list coordinates, from the cards' offsets. */
+export function windowRange(offsets: readonly number[], top: number, bottom: number): WindowRange {
+  const n = offsets.length - 1;
+  // the first card that ends below the top, then the first from it on that starts at or below the bottom
+  const start = firstPast(offsets, 1, n + 1, top, false) - 1;
+  let end = firstPast(offsets, start, n, bottom, true);
+  // always draw at least one card so a list never renders empty
+  if (end === start && start < n) end++;
+  return drawn(offsets, start, end);
 }
 
 /** Lists up to this long are drawn whole: windowing only pays off beyond a few screens. */
@@ -65,10 +82,10 @@ type IdleWindow = { requestIdleCallback?: (task: () => void, options?: { timeout
 /**
  * Moves the drawn range from `now` towards `next`, drawing at most `step` new cards at each
  * end beyond `visible` (the cards on screen, always drawn). The spacers follow from the
- * heights, so the scroll height stays the same whatever part is drawn.
+ * cards' offsets, so the scroll height stays the same whatever part is drawn.
  */
 export function stepRange(
-  heights: readonly number[],
+  offsets: readonly number[],
   now: WindowRange,
   next: WindowRange,
   step: number,
@@ -80,7 +97,7 @@ export function stepRange(
   const start = Math.min(visible.start, Math.max(next.start, from.start - step));
   const end = Math.max(visible.end, Math.min(next.end, from.end + step));
   if (start === next.start && end === next.end) return next;
-  return { start, end, before: summed(heights, 0, start), after: summed(heights, end, heights.length) };
+  return drawn(offsets, start, end);
 }
 
 /** the screen the server's renderer draws a first screen for */
@@ -95,6 +112,11 @@ export interface VirtualWindowOptions<T> {
 /**
  * Keeps `range` in step with the page's scroll container. The list element is `root`; the
  * scroll container is the page frame around it.
+ *
+ * A scroll frame reads nothing but the scroll position: where the list lies in the scroll
+ * container, its width and the container's height are read when a resize observer reports a
+ * change (after the browser's own layout, so reading them costs nothing), and the cards'
+ * heights and offsets are kept between frames, worked out again only from a card that changed.
  */
 export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: VirtualWindowOptions<T>) {
   const measured = new Map<string, number>();
@@ -103,34 +125,67 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
   // a page made under others (the feed under a linked page) draws its cards when first shown
   const madeHidden = page !== null && top() !== undefined && top()?.ctx !== page;
   const range = shallowRef<WindowRange>(madeHidden ? { start: 0, end: 0, before: 0, after: 0 } : initialRange());
-  const version = ref(0);
   let scroller: HTMLElement | null = null;
+  let content: Element | null = null;
   let frame = 0;
   let ahead = 0;
   // an update was left out while the page was hidden
   let stale = false;
   let observer: ResizeObserver | null = null;
-  const observed = new Map<Element, string>();
+  const observed = new Map<Element, { key: string; index: number }>();
 
-  // the list's width as last laid out: reading it again between frames would force a layout
+  // the geometry as last laid out: the list's width, the visible height of the scroll
+  // container and where the list starts in it; 0 wide while it has not been read
   let width = 0;
+  let viewHeight = 0;
+  let listTop = 0;
   let lastScrollTop = 0;
-  // estimates of the cards not drawn yet, worked out once per width: every scroll frame needs them all
-  const estimated = new Map<string, number>();
-  let estimatedWidth = -1;
-  const heightOf = (item: T, index: number) => {
-    const key = options.keyOf(item, index);
-    const height = measured.get(key);
-    if (height !== undefined) return height;
-    if (estimatedWidth !== width) {
-      estimated.clear();
-      estimatedWidth = width;
+  // what was laid out while the page was hidden is read again at the next placing
+  let geometryStale = false;
+
+  function readGeometry(): void {
+    const el = root.value;
+    if (!el) return;
+    geometryStale = false;
+    scroller ??= el.closest<HTMLElement>('.page-frame__scroll');
+    width = el.clientWidth;
+    viewHeight = scroller?.clientHeight || window.innerHeight || 800;
+    listTop = scroller ? el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop : 0;
+  }
+
+  // Each item's height (measured, else estimated for the width) and the offsets summed from
+  // them, for the items they were worked out for; `validFrom` is the first offset to sum again.
+  const heightsFor: T[] = [];
+  const sizes: number[] = [];
+  const offsets: number[] = [0];
+  let validFrom = 0;
+  let sizedWidth = -1;
+
+  const heightOf = (item: T, index: number, listWidth: number) =>
+    measured.get(options.keyOf(item, index)) ?? options.estimate(item, listWidth);
+
+  /** Brings the heights and offsets up to date with the items: only from the first that changed. */
+  function syncOffsets(): readonly number[] {
+    const items = toRaw(options.items.value) as readonly T[];
+    const n = items.length;
+    let from = 0;
+    if (sizedWidth !== width) sizedWidth = width;
+    else {
+      const kept = Math.min(n, heightsFor.length);
+      while (from < kept && heightsFor[from] === items[from]) from++;
     }
-    let estimate = estimated.get(key);
-    if (estimate === undefined) estimated.set(key, (estimate = options.estimate(item, width)));
-    return estimate;
-  };
-  const heights = () => options.items.value.map(heightOf);
+    for (let i = from; i < n; i++) {
+      const item = items[i] as T;
+      heightsFor[i] = item;
+      sizes[i] = heightOf(item, i, width);
+    }
+    heightsFor.length = n;
+    sizes.length = n;
+    offsets.length = n + 1;
+    for (let i = Math.min(validFrom, from); i < n; i++) offsets[i + 1] = (offsets[i] ?? 0) + (sizes[i] ?? 0);
+    validFrom = n;
+    return offsets;
+  }
 
   function update(): void {
     frame = 0;
@@ -144,24 +199,19 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
     }
     const items = options.items.value;
     const el = root.value;
+    if (el && items.length > WINDOW_FROM && (!width || geometryStale)) readGeometry();
     // a list that is not laid out has nothing to measure the screen against: draw it whole
-    if (!el || items.length <= WINDOW_FROM || !el.clientWidth) {
+    if (!el || items.length <= WINDOW_FROM || !width) {
       range.value = { start: 0, end: items.length, before: 0, after: 0 };
       return;
     }
-    scroller ??= el.closest<HTMLElement>('.page-frame__scroll');
-    const viewHeight = scroller?.clientHeight || window.innerHeight || 800;
-    width = el.clientWidth;
     // where the visible part of the scroll container lies, measured from the list's top
-    const listTop = scroller
-      ? el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
-      : 0;
     const scrollTop = scroller?.scrollTop ?? 0;
     const up = scrollTop < lastScrollTop;
     lastScrollTop = scrollTop;
     const above = viewHeight * (up ? OVERSCAN_AHEAD : OVERSCAN_BEHIND);
     const below = viewHeight * (up ? OVERSCAN_BEHIND : OVERSCAN_AHEAD);
-    const all = heights();
+    const all = syncOffsets();
     const top = scrollTop - listTop;
     const wanted = windowRange(all, top - above, top + viewHeight + below);
     const visible = windowRange(all, top, top + viewHeight);
@@ -219,12 +269,21 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
     );
   }
 
+  /** A new list (page 1 again): the heights of the cards that are gone are forgotten. */
+  function forget(): void {
+    measured.clear();
+    heightsFor.length = 0;
+    validFrom = 0;
+  }
+
   /**
    * A page shown again is placed at once when its list changed while it was hidden, or has
-   * not drawn a card yet: it must not show empty.
+   * not drawn a card yet: it must not show empty. Where the list lies is read again when it
+   * is next placed, not here, where the page has only just been shown and is not laid out.
    */
   function onShown(): void {
     const now = range.value;
+    geometryStale = true;
     if (!stale && (now.end > now.start || !options.items.value.length)) return;
     stale = false;
     update();
@@ -236,42 +295,60 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
    * The ref callback of each drawn card, so its real height replaces the estimate; Vue calls
    * it with null when the card leaves the window.
    */
-  function track(el: Element | null, key: string): void {
+  function track(el: Element | null, key: string, index: number): void {
     const before = elements.get(key);
     if (before && before !== el) {
       observed.delete(before);
       observer?.unobserve(before);
       elements.delete(key);
     }
-    if (!el || !observer || observed.get(el) === key) return;
+    if (!el || !observer || observed.get(el)?.key === key) return;
     elements.set(key, el);
-    observed.set(el, key);
+    observed.set(el, { key, index });
     observer.observe(el);
+  }
+
+  function onResized(entries: ResizeObserverEntry[]): void {
+    let changed = false;
+    let moved = false;
+    for (const entry of entries) {
+      const target = entry.target;
+      if (target === root.value || target === scroller || target === content) {
+        moved = true;
+        continue;
+      }
+      const card = observed.get(target);
+      const height = (target as HTMLElement).offsetHeight;
+      // a hidden page reports nothing useful: keep what was measured before
+      if (!card || !height) continue;
+      if (measured.get(card.key) === height) continue;
+      measured.set(card.key, height);
+      changed = true;
+      const item = heightsFor[card.index];
+      if (item !== undefined && sizes[card.index] !== height && options.keyOf(item, card.index) === card.key) {
+        sizes[card.index] = height;
+        validFrom = Math.min(validFrom, card.index);
+      }
+    }
+    // the page is laid out just now: reading where the list lies costs no layout of its own
+    if (moved && page?.loaded && !page.visible) geometryStale = true;
+    else if (moved) {
+      readGeometry();
+      changed = true;
+    }
+    if (changed) schedule();
   }
 
   onMounted(() => {
     page?.hooks.show.push(onShown);
     scroller = root.value?.closest<HTMLElement>('.page-frame__scroll') ?? null;
+    content = scroller?.firstElementChild ?? null;
     scroller?.addEventListener('scroll', schedule, { passive: true });
     window.addEventListener('resize', schedule);
     if (typeof ResizeObserver !== 'undefined') {
-      observer = new ResizeObserver((entries) => {
-        let changed = false;
-        for (const entry of entries) {
-          const key = observed.get(entry.target);
-          const height = (entry.target as HTMLElement).offsetHeight;
-          // a hidden page reports nothing useful: keep what was measured before
-          if (!key || !height) continue;
-          if (measured.get(key) !== height) {
-            measured.set(key, height);
-            changed = true;
-          }
-        }
-        if (changed) {
-          version.value++;
-          schedule();
-        }
-      });
+      observer = new ResizeObserver(onResized);
+      // the list's width, the screen's height, and whatever above the list moves it
+      for (const el of [root.value, scroller, content]) if (el) observer.observe(el);
     }
     // cards drawn from the start are placed at the first frame: reading the layout now, in the
     // middle of mounting, would lay the page out once more on the way to the first screen
@@ -295,27 +372,21 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
       // a hidden page's list is placed when the page shows again
       if (page?.loaded && !page.visible) {
         stale = true;
-        if (length < previous) {
-          measured.clear();
-          estimated.clear();
-        }
+        if (length < previous) forget();
         return;
       }
       const now = range.value;
-      // The first cards of a list not laid out yet: enough of them to fill the screen by their
+      // The first cards of a list that was empty: enough of them to fill the screen by their
       // expected heights, placed properly at the next frame. Reading the layout here, before
       // they are drawn, would lay the page out once more on the way to the first screen.
-      if (!previous && !width && length > WINDOW_FROM && typeof window !== 'undefined' && window.innerHeight) {
-        range.value = firstScreen(options.items.value, window.innerWidth, window.innerHeight);
+      if (!previous && length > WINDOW_FROM && typeof window !== 'undefined' && window.innerHeight) {
+        range.value = firstScreen(options.items.value, width || window.innerWidth, window.innerHeight);
         schedule();
         return;
       }
       // a shorter list is a new one (page 1 again): forget heights of cards that are gone
       if (length < previous || !width || length <= WINDOW_FROM || now.end < previous) {
-        if (length < previous) {
-          measured.clear();
-          estimated.clear();
-        }
+        if (length < previous) forget();
         update();
         return;
       }
@@ -323,9 +394,8 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
       // heights at once, so the scroll height is right in this very render, and place the
       // window at the next frame: reading the layout here, between a reply and its render,
       // would lay the page out twice; the new cards come in over the next frames.
-      let after = now.after;
-      options.items.value.slice(previous).forEach((item, offset) => (after += heightOf(item, previous + offset)));
-      range.value = { ...now, after };
+      const all = syncOffsets();
+      range.value = { ...now, after: now.after + (all[length] ?? 0) - (all[previous] ?? 0) };
       schedule();
     },
   );
@@ -333,8 +403,10 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
   /** the height a drawn item is expected to have: measured when it was drawn before, else estimated */
   const expected = (index: number) => {
     const item = options.items.value[index];
-    return item === undefined ? 0 : heightOf(item, index);
+    if (item === undefined) return 0;
+    const known = heightsFor[index] === toRaw(item) ? sizes[index] : undefined;
+    return known ?? heightOf(item, index, width);
   };
 
-  return { range, track, update, version, expected };
+  return { range, track, update, expected };
 }
