@@ -49,7 +49,12 @@ function decoded(response: { rawPayload: Buffer; headers: Record<string, unknown
   return response.rawPayload.toString('utf8');
 }
 
-function blockOf(html: string): { url: string; body: string; reply: { code: number; data: InfoRecord[] } } {
+function blockOf(html: string): {
+  url: string;
+  body: string;
+  reply: { code: number; data: InfoRecord[] };
+  battle?: { code: number; data: unknown };
+} {
   const match = /<script type="application\/json" id="first-feed">(.*?)<\/script>/s.exec(html);
   expect(match, 'the data block').not.toBeNull();
   return JSON.parse(match![1]);
@@ -66,6 +71,8 @@ describe('the document', () => {
     const asked = await t.post('/api/information/index', FIRST_FEED_FIELDS);
     expect(block.reply).toEqual(asked.body);
     expect(block.reply.data).toHaveLength(10);
+    // with the battle settings the home screen's banner is drawn from, as a visitor is answered
+    expect(block.battle).toEqual((await t.post('/api/battlebean/config', {})).body);
     expect(html.indexOf('id="first-feed"')).toBeGreaterThan(html.indexOf('</head>'));
     expect(html.endsWith('</script></body></html>')).toBe(true);
     // the block runs nothing, so the policy stays strict
@@ -141,7 +148,7 @@ describe('the first screen drawn into the document', () => {
     await writeFile(path.join(dir, RENDERER_DIR, 'screen.css'), '.info-card{color:red}');
     await writeFile(
       path.join(dir, RENDERER_DIR, 'first-screen.js'),
-      `export async function renderFirstScreen(reply, window) { ${draw} }`,
+      `export async function renderFirstScreen(reply, window, battle) { ${draw} }`,
     );
     return app;
   }
@@ -150,7 +157,7 @@ describe('the first screen drawn into the document', () => {
 
   it('lies hidden over the app, with its styles in the head and the app’s stylesheet after it', async () => {
     const app = await withRenderer(
-      "return `<p class=\"info-card\">${reply.data.length} ${typeof window.document}</p>`;",
+      "return `<p class=\"info-card\">${reply.data.length} ${typeof window.document}</p><img src=\"${battle.data.battleBanner1}\">`;",
     );
     try {
       const page = await app.app.inject({ method: 'GET', url: '/' });
@@ -160,7 +167,8 @@ describe('the first screen drawn into the document', () => {
       expect(head).not.toContain('stylesheet');
       // drawn from the page of posts the block carries, with a DOM for the sanitiser
       expect(html).toContain(
-        `<body><div id="first-screen" hidden inert aria-hidden="true"><p class="info-card">${blockOf(html).reply.data.length} object</p></div>`,
+        `<body><div id="first-screen" hidden inert aria-hidden="true"><p class="info-card">${blockOf(html).reply.data.length} object</p>` +
+          `<img src="${(blockOf(html).battle!.data as { battleBanner1: string }).battleBanner1}"></div>`,
       );
       // the stylesheet holds back nothing before it
       expect(html.indexOf('<link rel="stylesheet" href="/assets/index-abc123.css">')).toBeGreaterThan(

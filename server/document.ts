@@ -90,7 +90,7 @@ export function withFirstScreen(html: string, screen: FirstScreen): string {
 interface Renderer {
   key: string;
   css: string;
-  render(reply: FirstFeedBlock['reply']): Promise<string>;
+  render(block: FirstFeedBlock): Promise<string>;
 }
 
 /**
@@ -113,12 +113,12 @@ async function loadRenderer(staticDir: string): Promise<Renderer | null> {
   );
   const key = `${stat.mtimeMs}:${stat.size}`;
   const module = (await import(`${pathToFileURL(path.join(dir, entry.file)).href}?build=${encodeURIComponent(key)}`)) as {
-    renderFirstScreen(reply: FirstFeedBlock['reply'], window: unknown): Promise<string>;
+    renderFirstScreen(reply: FirstFeedBlock['reply'], window: unknown, battle?: FirstFeedBlock['battle']): Promise<string>;
   };
   // the sanitiser of the cards' bodies parses in a DOM; the server has none of its own
   const { JSDOM } = await import('jsdom');
   const { window } = new JSDOM('');
-  return { key, css: css.join('\n'), render: (reply) => module.renderFirstScreen(reply, window) };
+  return { key, css: css.join('\n'), render: (block) => module.renderFirstScreen(block.reply, window, block.battle) };
 }
 
 interface Cached<T> {
@@ -163,8 +163,10 @@ export function clientDocument(app: FastifyInstance, staticDir: string): ClientD
         headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       });
       const reply = answer.json() as FirstFeedBlock['reply'];
-      const value =
+      const value: FirstFeedBlock | null =
         answer.statusCode === 200 && reply.code === 1 ? { url, body: FIRST_FEED_BODY, reply } : null;
+      const battle = value ? await battleSettings() : undefined;
+      if (value && battle) value.battle = battle;
       block = { key, value, at: Date.now() };
       return value;
     } catch (error) {
@@ -172,6 +174,13 @@ export function clientDocument(app: FastifyInstance, staticDir: string): ClientD
       app.log.warn({ err: error }, 'first feed page for the document failed');
       return null;
     }
+  }
+
+  /** The battle settings as a signed-out client is answered; undefined when they fail (the screen asks itself). */
+  async function battleSettings(): Promise<FirstFeedBlock['battle']> {
+    const answer = await app.inject({ method: 'POST', url: '/api/battlebean/config' });
+    const reply = answer.json() as NonNullable<FirstFeedBlock['battle']>;
+    return answer.statusCode === 200 && reply.code === 1 ? reply : undefined;
   }
 
   /** the renderer of the build being served, loaded once per build */
@@ -194,7 +203,7 @@ export function clientDocument(app: FastifyInstance, staticDir: string): ClientD
       const drawer = await currentRenderer();
       if (!drawer) return null;
       if (screen?.block !== feed || screen.renderer !== drawer) {
-        const value = drawer.render(feed.reply).then((html) => ({ html, css: drawer.css }));
+        const value = drawer.render(feed).then((html) => ({ html, css: drawer.css }));
         screen = { block: feed, renderer: drawer, value };
       }
       return await screen.value;

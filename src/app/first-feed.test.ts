@@ -12,6 +12,8 @@ import { FIRST_FEED, startFirstFeed } from './first-feed';
 import { FIRST_FEED_BODY } from '../../bench/pages';
 
 const FEED = '/api/information/index';
+const BATTLE = '/api/battlebean/config';
+const settings = (banner: string) => ok({ boot_list: [], battleWinRate: 0.5, battleBanner1: banner, battleBanner2: '' });
 const BODY = encodeForm(FIRST_FEED.data);
 const fromDocument = post({ id: 1, title: '文档里的第一页' });
 const fromNetwork = post({ id: 2, title: '请求来的第一页' });
@@ -32,7 +34,7 @@ async function start(options: { block?: string; signedIn?: boolean } = {}): Prom
   const app = await mountApp({
     entry: false,
     signedIn: options.signedIn ? member() : undefined,
-    replies: { [FEED]: ok([fromNetwork]) },
+    replies: { [FEED]: ok([fromNetwork]), [BATTLE]: settings('uploads/net/banner.png') },
   });
   if (options.block !== undefined) putBlock(options.block);
   startFirstFeed(document);
@@ -70,6 +72,24 @@ describe('the first feed page', () => {
     expect(app.sent(FEED)).toEqual([{ state: '0', page: '1', city: '全国', latitude: '', longitude: '' }]);
     expect(titles(app)).toEqual(['请求来的第一页']);
     expect(document.getElementById(FIRST_FEED_ELEMENT_ID)).toBeNull();
+  });
+
+  const banner = (app: TestApp) => app.find('.home__banner img')?.getAttribute('src') ?? null;
+
+  it('brings the banner\'s battle settings: drawn with the first cards, not asked for again', async () => {
+    const app = await start({ block: block({ battle: settings('uploads/doc/banner.png') }) });
+    expect(banner(app)).toMatch(/\/uploads\/doc\/banner\.png$/);
+    expect(app.sent(BATTLE)).toEqual([]);
+  });
+
+  it.each([
+    { name: 'signed in (the member\'s kept copies stay the back end\'s)', battle: settings('uploads/doc/banner.png'), signedIn: true },
+    { name: 'a refusal', battle: fail('服务器繁忙'), signedIn: false },
+    { name: 'settings of no shape', battle: ok(null), signedIn: false },
+  ])('leaves the banner to its own request with $name', async ({ battle, signedIn }) => {
+    const app = await start({ block: block({ battle }), signedIn });
+    expect(app.sent(BATTLE)).toHaveLength(1);
+    expect(banner(app)).toMatch(/\/uploads\/net\/banner\.png$/);
   });
 
   it('is the request the bench measures against', () => {

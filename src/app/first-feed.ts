@@ -6,7 +6,7 @@
  * in parallel with the rest of the start-up.
  */
 import { encodeForm, readReply } from '@/common/api';
-import type { DataOf, InfoRecord } from '@/common/contract';
+import type { BattleConfig, DataOf, InfoRecord } from '@/common/contract';
 import { FIRST_FEED_FIELDS } from '@/common/first-feed-body';
 import { FIRST_FEED_ELEMENT_ID, type FirstFeedBlock } from '@/common/contract/first-feed';
 import { knownReply, prefetch } from '@/common/prefetch';
@@ -21,7 +21,14 @@ export const FIRST_FEED = {
 type FeedReply = FirstFeedBlock['reply'];
 
 /** Reads the data block and removes it from the document: it answers one request, once. */
-export function takeFirstFeedBlock(doc: Document): { url: string; body: string; reply: FeedReply } | null {
+type BattleReply = NonNullable<FirstFeedBlock['battle']>;
+
+/** What the home screen asks for its banner: the battle settings, no fields. */
+export const FIRST_BATTLE = { url: '/api/battlebean/config', data: {} } as const;
+
+export function takeFirstFeedBlock(
+  doc: Document,
+): { url: string; body: string; reply: FeedReply; battle: BattleReply | null } | null {
   const element = doc.getElementById(FIRST_FEED_ELEMENT_ID);
   if (!element) return null;
   element.remove();
@@ -31,7 +38,9 @@ export function takeFirstFeedBlock(doc: Document): { url: string; body: string; 
     const reply = readReply<DataOf<'/api/information/index'>>(200, JSON.stringify(block.reply ?? null)) as FeedReply;
     // only a page of posts stands in for the request; anything else and the feed asks for itself
     if (reply.code !== 1 || !Array.isArray(reply.data)) return null;
-    return { url: block.url, body: block.body, reply };
+    const battle = block.battle ? (readReply<BattleConfig>(200, JSON.stringify(block.battle)) as BattleReply) : null;
+    const settings = battle?.code === 1 && battle.data && typeof battle.data === 'object' ? battle : null;
+    return { url: block.url, body: block.body, reply, battle: settings };
   } catch {
     return null;
   }
@@ -45,6 +54,14 @@ export function startFirstFeed(doc: Document = document): void {
     block.url === FIRST_FEED.url &&
     block.body === encodeForm(FIRST_FEED.data);
   prefetch(FIRST_FEED.url, { ...FIRST_FEED.data }, fits ? block.reply : undefined, true);
+  // the banner's settings come with a page the feed takes: a member's kept copies stay as they were
+  if (fits && block.battle) prefetch(FIRST_BATTLE.url, { ...FIRST_BATTLE.data }, block.battle);
+}
+
+/** The battle settings the document carried, until the home screen's first request for them takes them. */
+export function documentBattleConfig(): BattleConfig | null {
+  const reply = knownReply(FIRST_BATTLE.url, { ...FIRST_BATTLE.data });
+  return reply?.code === 1 && reply.data ? reply.data : null;
 }
 
 /** The posts of the page the document carried, until the feed's first request takes them. */

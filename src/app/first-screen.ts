@@ -24,5 +24,20 @@ export function handOverFirstScreen(doc: Document = document): void {
     release(doc, layer);
     return;
   }
-  void page.ctx.firstContent.then(() => release(doc, layer));
+  void page.ctx.firstContent.then(() => painted(layer)).then(() => release(doc, layer));
+}
+
+/** the longest the layer waits for its pictures once the app has drawn its own screen */
+export const PICTURES_WAIT_MS = 300;
+
+/**
+ * Once the layer's pictures that have arrived are ready to draw and a frame has drawn them: the
+ * app's screen under it draws the same pictures, and the member must not see them blink.
+ */
+async function painted(layer: HTMLElement): Promise<void> {
+  const pictures = [...layer.querySelectorAll('img')].filter((picture) => picture.complete && picture.naturalWidth > 0);
+  if (!pictures.length) return;
+  const ready = Promise.all(pictures.map((picture) => picture.decode().catch(() => undefined)));
+  await Promise.race([ready, new Promise((resolve) => setTimeout(resolve, PICTURES_WAIT_MS))]);
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }

@@ -6,7 +6,7 @@ import { member } from '../../test/fixtures';
 import { encodeForm } from '@/common/api';
 import type { ReplyOf } from '@/common/contract';
 import { FIRST_FEED, startFirstFeed } from '@/app/first-feed';
-import { handOverFirstScreen } from '@/app/first-screen';
+import { PICTURES_WAIT_MS, handOverFirstScreen } from '@/app/first-screen';
 import { FIRST_FEED_ELEMENT_ID } from '@/common/contract/first-feed';
 import {
   FIRST_SCREEN_ELEMENT_ID,
@@ -27,6 +27,8 @@ const posts = [
   post({ id: 5, title: '第五条', image_list: pictures(9) }),
 ];
 const reply = ok(posts) as ReplyOf<'/api/information/index'>;
+const BATTLE = '/api/battlebean/config';
+const battle = ok({ boot_list: [], battleWinRate: 0.5, battleBanner1: 'uploads/banner.png', battleBanner2: '' }) as unknown as ReplyOf<typeof BATTLE>;
 
 function putInDocument(html: string, shown: boolean): HTMLElement {
   const style = document.createElement('style');
@@ -40,15 +42,21 @@ function putInDocument(html: string, shown: boolean): HTMLElement {
   const block = document.createElement('script');
   block.type = 'application/json';
   block.id = FIRST_FEED_ELEMENT_ID;
-  block.textContent = JSON.stringify({ url: FEED, body: encodeForm(FIRST_FEED.data), reply });
+  block.textContent = JSON.stringify({ url: FEED, body: encodeForm(FIRST_FEED.data), reply, battle });
   document.body.appendChild(block);
   return layer;
 }
 
 /** Starts the app as the entry does, with the drawn first screen in the document. */
-async function start(html: string, shown: boolean, signedIn = false): Promise<{ app: TestApp; layer: HTMLElement }> {
-  const app = await mountApp({ entry: false, signedIn: signedIn ? member() : undefined, replies: { [FEED]: ok([]) } });
+async function start(
+  html: string,
+  shown: boolean,
+  signedIn = false,
+  prepare?: (layer: HTMLElement) => void,
+): Promise<{ app: TestApp; layer: HTMLElement }> {
+  const app = await mountApp({ entry: false, signedIn: signedIn ? member() : undefined, replies: { [FEED]: ok([]), [BATTLE]: ok(null) } });
   const layer = putInDocument(html, shown);
+  prepare?.(layer);
   startFirstFeed(document);
   await navigation.reLaunch('pages/index/index');
   handOverFirstScreen(document);
@@ -75,7 +83,7 @@ function canonical(node: Node): string {
   return `<${element.tagName.toLowerCase()} ${attributes}>${children}</${element.tagName.toLowerCase()}>`;
 }
 
-const render = () => renderFirstScreen(reply, window as unknown as WindowLike);
+const render = () => renderFirstScreen(reply, window as unknown as WindowLike, battle);
 
 afterEach(() => {
   for (const id of [FIRST_SCREEN_ELEMENT_ID, FIRST_SCREEN_STYLE_ID, FIRST_FEED_ELEMENT_ID]) document.getElementById(id)?.remove();
@@ -93,7 +101,8 @@ describe("the server's first screen", () => {
     expect(cards.length).toBeLessThan(posts.length);
     const own = [...home.querySelectorAll('.info-list__item')].slice(0, cards.length);
     expect([...cards].map(canonical)).toEqual(own.map(canonical));
-    for (const part of ['.home__head', '.tabbar']) {
+    expect(drawn.querySelector('.home__banner img')?.getAttribute('src')).toMatch(/\/uploads\/banner\.png$/);
+    for (const part of ['.home__head', '.home__banner', '.tabbar']) {
       expect(canonical(drawn.querySelector(part)!), part).toBe(canonical(home.querySelector(part)!));
     }
     // bodies go through the one sanitiser there too: nothing in them can run
@@ -108,6 +117,32 @@ describe("the server's first screen", () => {
     expect(document.getElementById(FIRST_SCREEN_STYLE_ID)).not.toBeNull();
     await app.advance(5000);
     expect(document.getElementById(FIRST_SCREEN_STYLE_ID)).toBeNull();
+  });
+
+  it('waits for its pictures that arrived to be drawn, at most a moment, so none of them blinks', async () => {
+    let decoded = () => {};
+    const { app, layer } = await start(await render(), true, false, (drawn) => {
+      const banner = drawn.querySelector('.home__banner img')!;
+      Object.defineProperty(banner, 'complete', { value: true });
+      Object.defineProperty(banner, 'naturalWidth', { value: 690 });
+      Object.defineProperty(banner, 'decode', { value: () => new Promise<void>((resolve) => (decoded = resolve)) });
+    });
+    expect(app.findAll('.info-card').length).toBeGreaterThan(1);
+    expect(layer.isConnected).toBe(true);
+    decoded();
+    await app.advance(50);
+    expect(layer.isConnected).toBe(false);
+
+    // a picture that never gets ready holds nothing back for long
+    const stuck = await start(await render(), true, false, (drawn) => {
+      const banner = drawn.querySelector('.home__banner img')!;
+      Object.defineProperty(banner, 'complete', { value: true });
+      Object.defineProperty(banner, 'naturalWidth', { value: 690 });
+      Object.defineProperty(banner, 'decode', { value: () => new Promise<void>(() => {}) });
+    });
+    expect(stuck.layer.isConnected).toBe(true);
+    await stuck.app.advance(PICTURES_WAIT_MS + 50);
+    expect(stuck.layer.isConnected).toBe(false);
   });
 
   it('goes at once where it stayed hidden', async () => {

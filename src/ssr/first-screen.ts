@@ -6,7 +6,7 @@
 import { createSSRApp, markRaw } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import type { WindowLike } from 'dompurify';
-import { FIRST_FEED } from '@/app/first-feed';
+import { FIRST_BATTLE, FIRST_FEED } from '@/app/first-feed';
 import type { ReplyOf } from '@/common/contract';
 import { clearPrefetched, prefetch } from '@/common/prefetch';
 import { sanitizeIn } from '@/components/rich-text/sanitize';
@@ -20,11 +20,12 @@ import '@/styles/base.css';
 import './first-screen.css';
 
 export type FeedReply = ReplyOf<'/api/information/index'>;
+export type BattleReply = ReplyOf<'/api/battlebean/config'>;
 
 let queue: Promise<unknown> = Promise.resolve();
 let sanitizing = false;
 
-async function render(reply: FeedReply): Promise<string> {
+async function render(reply: FeedReply, battle?: BattleReply): Promise<string> {
   const entry = pages.find((page) => page.path === ENTRY_PATH);
   if (!entry) throw new Error('no entry page');
   const HomeFeed = (await entry.load()).default;
@@ -32,6 +33,7 @@ async function render(reply: FeedReply): Promise<string> {
   const page: PageInstance = { id: 0, path: ENTRY_PATH, query: {}, entry, component: markRaw(HomeFeed), ctx };
   // the screen takes its first page as the app does: the answer held for its first request
   prefetch(FIRST_FEED.url, { ...FIRST_FEED.data }, reply);
+  if (battle) prefetch(FIRST_BATTLE.url, { ...FIRST_BATTLE.data }, battle);
   try {
     return await renderToString(createSSRApp(FirstScreen, { page }));
   } finally {
@@ -42,14 +44,15 @@ async function render(reply: FeedReply): Promise<string> {
 }
 
 /**
- * The markup of the first screen for a page of posts. `window` is a DOM for the sanitiser
- * (the server has none of its own); renders run one at a time, as they share the app's state.
+ * The markup of the first screen for a page of posts, with the banner when the battle settings
+ * are given. `window` is a DOM for the sanitiser (the server has none of its own); renders run
+ * one at a time, as they share the app's state.
  */
-export function renderFirstScreen(reply: FeedReply, window: WindowLike): Promise<string> {
+export function renderFirstScreen(reply: FeedReply, window: WindowLike, battle?: BattleReply): Promise<string> {
   const run = queue.then(() => {
     if (!sanitizing) sanitizeIn(window);
     sanitizing = true;
-    return render(reply);
+    return render(reply, battle);
   });
   queue = run.catch(() => undefined);
   return run;

@@ -15,4 +15,9 @@ export interface FirstFeedBlock {
   /** the form-encoded request body the reply answers, as the request client encodes it */
   body: string;
   reply: ReplyOf<'/api/information/index'>;
+  /**
+   * The battle settings, which depend on no member: the home screen's banner is drawn from
+   * them with the first cards instead of after a request of its own. Absent when they failed.
+   */
+  battle?: ReplyOf<'/api/battlebean/config'>;
 }
