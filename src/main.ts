@@ -3,7 +3,7 @@ import App from './App.vue';
 import { pages, screenTable } from './pages';
 import { $config } from './config/settings';
 import { watchSession } from './app/login';
-import { startFirstFeed } from './app/first-feed';
+import { startFirstFeed, startLinkedPost } from './app/first-feed';
 import { handOverFirstScreen } from './app/first-screen';
 import { launch, onAppHide, onAppShow } from './app/shell';
 import { store } from './app/store';
@@ -57,6 +57,8 @@ async function main(): Promise<void> {
   // the feed's first page is on its way while the app is set up and the screen drawn
   startFirstFeed();
   installPageTable(pages);
+  // a link to a post: its request goes now, in parallel with the detail screen's files
+  startLinkedPost(location.hash);
   watchSession();
   afterFirstScreen(preloadOverlays);
   afterFirstScreen(() => void screenTable());

@@ -8,7 +8,7 @@ import { prefetch, sendFirstRequest } from '@/common/prefetch';
 import { post } from '../../test/info-fixtures';
 import * as navigation from '@/platform/navigation';
 import { storage } from '@/platform/storage';
-import { FIRST_FEED, startFirstFeed } from './first-feed';
+import { FIRST_FEED, startFirstFeed, startLinkedPost } from './first-feed';
 import { FIRST_FEED_BODY } from '../../bench/pages';
 
 const FEED = '/api/information/index';
@@ -116,5 +116,31 @@ describe('a prefetched reply', () => {
     storage.set('token', 'a-new-token');
     await sendFirstRequest({ url: FEED, data: { ...FIRST_FEED.data } });
     expect(app.backend.requests.map((request) => request.token)).toEqual([undefined, 'a-new-token']);
+  });
+});
+
+describe('a link to a post', () => {
+  const DETAIL = '/api/information/detail';
+  const linked = post({ id: 5, title: '链接打开的信息' });
+
+  it('asks for the post at start, and the detail screen takes that reply instead of asking again', async () => {
+    const app = await mountApp({ entry: false, replies: { [DETAIL]: ok(linked), '/api/information/comments': ok([]) } });
+    startLinkedPost('#/pagesB/information/detail?id=5');
+    expect(app.sent(DETAIL)).toEqual([{ id: '5' }]);
+    await navigation.reLaunch('pagesB/information/detail?id=5');
+    await app.advance(50);
+    expect(app.find('.detail__title')?.textContent).toBe('链接打开的信息');
+    expect(app.sent(DETAIL)).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'another page', hash: '#/pagesB/user/userhome?id=5' },
+    { name: 'no id', hash: '#/pagesB/information/detail' },
+    { name: 'an id that is not a number', hash: '#/pagesB/information/detail?id=5%20OR%201' },
+    { name: 'no link', hash: '' },
+  ])('asks for nothing at start with $name', async ({ hash }) => {
+    const app = await mountApp({ entry: false, replies: { [DETAIL]: ok(linked) } });
+    startLinkedPost(hash);
+    expect(app.sent(DETAIL)).toEqual([]);
   });
 });

@@ -290,6 +290,11 @@ describe('post detail: drawn from what the app holds', () => {
     await app.tap({ text: '重新加载' });
     expect(app.find('.detail__title')?.textContent).toBe('招聘面点师');
     expect(app.findAll('.thread__item')).toHaveLength(2);
+    // opened from a link, no thumbnail is fetched ahead of the pictures: no list has it
+    await app.advance(50);
+    const pictures = app.findAll<HTMLImageElement>('.detail__picture');
+    expect(pictures.length).toBeGreaterThan(0);
+    expect(pictures.map((el) => el.style.backgroundImage)).toEqual(pictures.map(() => ''));
   });
 });
 
