@@ -1,21 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mountApp } from '../../../test/harness';
 import { ok } from '../../../test/fake-backend';
-import type { AlbumOutcome } from '@/platform/device/album';
+import { album } from '../../../test/fake-album';
 
-const album = vi.hoisted(() => ({ outcome: 'saved' as AlbumOutcome, downloads: [] as { url: string; name: string }[] }));
-
-vi.mock('@/platform/device/album', () => ({
-  downloadToAlbum: async (url: string, name: string) => {
-    album.downloads.push({ url, name });
-    return album.outcome;
-  },
-}));
-
-beforeEach(() => {
-  album.outcome = 'saved';
-  album.downloads = [];
-});
+vi.mock('@/platform/device/album', () => import('../../../test/fake-album'));
 
 const CONFIG = { qqqun_avatar: 'uploads/qq/avatar.png', qqqun_number: '123456789', qqqun_qrcode: 'uploads/qq/qr.png' };
 

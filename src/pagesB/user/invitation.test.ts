@@ -1,24 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mountApp, type TestApp } from '../../../test/harness';
 import { fail, ok } from '../../../test/fake-backend';
 import { member } from '../../../test/fixtures';
-import type { AlbumOutcome } from '@/platform/device/album';
+import { album } from '../../../test/fake-album';
 import { img } from '@/common/util';
 import { overlay } from '@/platform/ui';
 
-const album = vi.hoisted(() => ({ outcome: 'saved' as AlbumOutcome, downloads: [] as { url: string; name: string }[] }));
-
-vi.mock('@/platform/device/album', () => ({
-  downloadToAlbum: async (url: string, name: string) => {
-    album.downloads.push({ url, name });
-    return album.outcome;
-  },
-}));
-
-beforeEach(() => {
-  album.outcome = 'saved';
-  album.downloads = [];
-});
+vi.mock('@/platform/device/album', () => import('../../../test/fake-album'));
 
 const QR = 'uploads/qrcode/10001-abc.png';
 
