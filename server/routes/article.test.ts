@@ -28,7 +28,7 @@ describe('/api/article/detail', () => {
     const reply = await t.post<Article>('/api/article/detail', { id });
     expect(reply.body.code).toBe(1);
     expect(reply.body.data).toMatchObject({ id, title });
-    expect(reply.body.data.content).toMatch(/^<(p|h3)>/);
+    expect(reply.body.data.content).toMatch(/^<(p|h2)>/);
     expect(reply.body.data.content.replace(/<[^>]+>/g, '').length).toBeGreaterThan(150);
   });
 

@@ -6,7 +6,7 @@ import type { Seed } from './index';
 const DAY = 86400;
 
 const section = (heading: string, paragraphs: string[]) =>
-  `<h3>${heading}</h3>\n${paragraphs.map((p) => `<p>${p}</p>`).join('\n')}`;
+  `<h2>${heading}</h2>\n${paragraphs.map((p) => `<p>${p}</p>`).join('\n')}`;
 
 const document = (intro: string, sections: [string, string[]][]) =>
   [`<p>${intro}</p>`, ...sections.map(([heading, paragraphs]) => section(heading, paragraphs))].join('\n');
