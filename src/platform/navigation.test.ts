@@ -214,10 +214,10 @@ describe('page events and scroll hooks', () => {
   it('wraps pull-down refresh only around the pages that have it', async () => {
     const log: string[] = [];
     const app = await withProbes(log);
-    expect(app.find('.van-pull-refresh')).not.toBeNull();
+    expect(app.find('.pull-down')).not.toBeNull();
     await nav.navigateTo('test/a');
     await app.flush();
-    expect(app.find('.van-pull-refresh')).toBeNull();
+    expect(app.find('.pull-down')).toBeNull();
   });
 
   it('marks exactly the seven pull-down pages in the page table', () => {
