@@ -9,7 +9,7 @@ import { settings } from '@/config/settings';
 import { networkStatus, onNetworkChange } from '@/platform/device/network';
 import { platform, runtimeInfo } from '@/platform/device/runtime';
 import { createMonitor, report } from '@/platform/monitor';
-import { navigateTo } from '@/platform/navigation';
+import { afterFirstScreen, navigateTo } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { modal, toast } from '@/platform/ui';
 import { bus, emit } from './events';
@@ -21,11 +21,19 @@ export const COMPOSER_PATH = 'pagesB/information/add';
 
 let stopNetworkWatch: (() => void) | null = null;
 
-/** Everything the shell does once when the app starts, in this order, without waiting. */
+/**
+ * Everything the shell does once when the app starts, in this order, without waiting. The IM
+ * client (a request and the adapter's code) is set up once the first screen is drawn: nothing on
+ * that screen needs it, and its files would go ahead of the screen's pictures. The chat screens
+ * say they are connecting until then.
+ */
 export function launch(): void {
   globalData.statusBarHeight = runtimeInfo().statusBarHeight;
   createMonitor({ projectId: settings.monitorId, apiSpeed: true });
-  void initTim();
+  // set up already by then (the network came back, a chat screen's retry): not again
+  afterFirstScreen(() => {
+    if (!im.value) void initTim();
+  });
   bus.on('logined', timLogin);
   bus.on('logouted', imLogout);
   // the system tab bar is never drawn: the pages draw their own bars
