@@ -1,11 +1,9 @@
-// first of all: the feed's first request
-import { firstRequestStarted } from './app/first-request';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { pages, screenTable } from './pages';
 import { $config } from './config/settings';
 import { watchSession } from './app/login';
-import { startLinkedPost } from './app/linked-post';
+import { startFirstFeed, startLinkedPost } from './app/first-feed';
 import { handOverFirstScreen } from './app/first-screen';
 import { launch, onAppHide, onAppShow } from './app/shell';
 import { store } from './app/store';
@@ -21,6 +19,7 @@ import { isNative } from './platform/device/runtime';
 import { bindHistory, openInitialPages } from './platform/history';
 import { afterFirstScreen, appVisibility, installPageTable } from './platform/navigation';
 import { preloadOverlays } from './platform/overlays/loaders';
+import { loadNativeStorage } from './platform/storage';
 import './styles/base.css';
 
 // the utility functions every page and component reaches as `$util`
@@ -54,9 +53,9 @@ function registerWorker(): void {
 }
 
 async function main(): Promise<void> {
-  // the feed's first page is on its way while the app is set up and the screen drawn (in the
-  // shells once the stored session is read)
-  if (isNative()) await firstRequestStarted;
+  if (isNative()) await loadNativeStorage();
+  // the feed's first page is on its way while the app is set up and the screen drawn
+  startFirstFeed();
   installPageTable(pages);
   // a link to a post: its request goes now, in parallel with the detail screen's files
   startLinkedPost(location.hash);
@@ -64,9 +63,6 @@ async function main(): Promise<void> {
   afterFirstScreen(preloadOverlays);
   afterFirstScreen(() => void screenTable());
   afterFirstScreen(registerWorker);
-  // a request made in a task goes out to the network only once the task has ended: the app is
-  // built in the next one, so the first requests travel while it is built and drawn
-  await new Promise((resolve) => setTimeout(resolve, 0));
 
   const app = createApp(App);
   Object.assign(app.config.globalProperties, { $api, $util, $config, $store: store, $globalData: globalData });

@@ -8,8 +8,7 @@ import { prefetch, sendFirstRequest } from '@/common/prefetch';
 import { post } from '../../test/info-fixtures';
 import * as navigation from '@/platform/navigation';
 import { storage } from '@/platform/storage';
-import { FIRST_FEED, startFirstFeed } from './first-feed';
-import { startLinkedPost } from './linked-post';
+import { FIRST_FEED, startFirstFeed, startLinkedPost } from './first-feed';
 import { FIRST_FEED_BODY } from '../../bench/pages';
 
 const FEED = '/api/information/index';

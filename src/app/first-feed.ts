@@ -11,6 +11,8 @@ import { FIRST_FEED_FIELDS } from '@/common/first-feed-body';
 import { FIRST_FEED_ELEMENT_ID, type FirstFeedBlock } from '@/common/contract/first-feed';
 import { knownReply, prefetch } from '@/common/prefetch';
 import { isSignedIn } from '@/common/session';
+import { parseUrl } from '@/platform/navigation';
+import { linkFromHash } from '@/platform/history';
 
 /** What the home feed asks first: the recommended tab, page 1, nationwide, no position. */
 export const FIRST_FEED = {
@@ -56,6 +58,21 @@ export function startFirstFeed(doc: Document = document): void {
   prefetch(FIRST_FEED.url, { ...FIRST_FEED.data }, fits ? block.reply : undefined, true);
   // the banner's settings come with a page the feed takes: a member's kept copies stay as they were
   if (fits && block.battle) prefetch(FIRST_BATTLE.url, { ...FIRST_BATTLE.data }, block.battle);
+}
+
+/** the screen a link to a post opens */
+export const LINKED_POST_PATH = 'pagesB/information/detail';
+
+/**
+ * A link straight to a post (`#/pagesB/information/detail?id=3`): the post's request goes out
+ * with the entry's, while the detail screen's files are still on their way; the screen's own
+ * first request for it takes the reply.
+ */
+export function startLinkedPost(hash: string): void {
+  const link = linkFromHash(hash);
+  if (!link) return;
+  const { path, query } = parseUrl(link);
+  if (path === LINKED_POST_PATH && /^[1-9]\d*$/.test(query.id ?? '')) prefetch('/api/information/detail', { id: query.id! });
 }
 
 /** The battle settings the document carried, until the home screen's first request for them takes them. */
