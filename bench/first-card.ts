@@ -9,7 +9,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
-import type { Browser, Route } from '@playwright/test';
+import type { Browser, CDPSession } from '@playwright/test';
 import { median, type Figure } from './budgets';
 import { DRAWN_MARKER, drawnAt, phoneContext, throttle } from './browser';
 import { FIRST_CARD } from './pages';
@@ -28,30 +28,48 @@ const TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
 };
 
-/** Answers what a native shell has on the phone itself: the built files, and the bench's baseline page. */
-function fromThePhone(dist: string) {
-  return async (route: Route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname === '/bench/one-request') return route.fulfill({ body: ONE_REQUEST_PAGE, contentType: TYPES['.html'] });
-    if (pathname === '/bench/one-request.js') return route.fulfill({ body: ONE_REQUEST_SCRIPT, contentType: TYPES['.js'] });
-    const relative = normalize(pathname === '/' ? '/index.html' : decodeURIComponent(pathname)).replace(/^\/+/, '');
-    if (relative.startsWith('..')) return route.abort();
-    try {
-      const body = readFileSync(join(dist, relative));
-      return route.fulfill({ body, contentType: TYPES[extname(relative)] ?? 'application/octet-stream' });
-    } catch {
-      return route.fulfill({ status: 404, body: '' });
-    }
-  };
+/** What a native shell has on the phone itself: the built files, and the bench's baseline page. */
+function phoneFile(dist: string, pathname: string): { status: number; body: Buffer | string; type: string } {
+  if (pathname === '/bench/one-request') return { status: 200, body: ONE_REQUEST_PAGE, type: TYPES['.html'] };
+  if (pathname === '/bench/one-request.js') return { status: 200, body: ONE_REQUEST_SCRIPT, type: TYPES['.js'] };
+  const relative = normalize(pathname === '/' ? '/index.html' : decodeURIComponent(pathname)).replace(/^\/+/, '');
+  if (relative.startsWith('..')) return { status: 404, body: '', type: 'text/plain' };
+  try {
+    return { status: 200, body: readFileSync(join(dist, relative)), type: TYPES[extname(relative)] ?? 'application/octet-stream' };
+  } catch {
+    return { status: 404, body: '', type: 'text/plain' };
+  }
+}
+
+/**
+ * The addresses answered from the phone. Only these are intercepted: a request held by the
+ * interception goes on only once the page's main thread is free, which a phone's back-end
+ * requests never wait for (and the baseline page, whose thread is always free, never showed).
+ */
+export const PHONE_FILES = ['/', '/assets/*', '/static/*', '/icons/*', '/*.webmanifest', '/*.js', '/bench/one-request*'];
+
+async function answerFromThePhone(cdp: CDPSession, base: string, dist: string): Promise<void> {
+  cdp.on('Fetch.requestPaused', ({ requestId, request }) => {
+    const file = phoneFile(dist, new URL(request.url).pathname);
+    void cdp
+      .send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: file.status,
+        responseHeaders: [{ name: 'content-type', value: file.type }],
+        body: Buffer.from(file.body).toString('base64'),
+      })
+      .catch(() => undefined);
+  });
+  await cdp.send('Fetch.enable', { patterns: PHONE_FILES.map((path) => ({ urlPattern: `${base}${path}` })) });
 }
 
 async function coldStart(browser: Browser, url: string, mark: string, dist?: string): Promise<number> {
   const context = await phoneContext(browser, DRAWN_MARKER(mark));
   try {
-    // the back end and stored pictures stay behind the network; everything else is on the phone
-    if (dist) await context.route((address) => !/^\/(api|storage)\//.test(address.pathname), fromThePhone(dist));
     const page = await context.newPage();
-    await throttle(page, { network: true, cpu: true });
+    const cdp = await throttle(page, { network: true, cpu: true });
+    // the back end and stored pictures stay behind the network; everything else is on the phone
+    if (dist) await answerFromThePhone(cdp, new URL(url).origin, dist);
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
     return await drawnAt(page);
   } finally {

@@ -82,7 +82,8 @@ async function main(): Promise<void> {
   }
   bindHistory();
   watchForeground();
-  onAppShow();
+  // the first version check waits for the first screen, as a return to the foreground does not
+  afterFirstScreen(onAppShow);
 }
 
 void main();

@@ -24,6 +24,7 @@ import { launch, resetShell } from '@/app/shell';
 import { useImLibrary, type ImLibrary } from '@/app/im';
 import { setPlatform, type Platform } from '@/platform/device/runtime';
 import * as navigation from '@/platform/navigation';
+import { IDLE_FALLBACK_MS } from '@/platform/preload';
 import { storage } from '@/platform/storage';
 import { answerModal, answerSheet, onUiEvent, overlay, resetUi, type UiEvent } from '@/platform/ui';
 import { FakeBackend, type Answer, type RawAnswer } from './fake-backend';
@@ -33,7 +34,10 @@ export interface MountOptions {
   /** stores `token` and `user` as a completed sign-in would */
   signedIn?: SignedInUser;
   storage?: Partial<StorageKeys>;
-  /** run the shell's launch sequence (IM set-up, flag, network watch) */
+  /**
+   * run the shell's launch sequence (flag, network watch) and, once the entry page's first
+   * screen is drawn and the browser idle, what waits for it (the IM set-up)
+   */
   launch?: boolean;
   /** the IM library the shell finds; none by default */
   imLibrary?: ImLibrary;
@@ -315,6 +319,7 @@ export async function mountApp(options: MountOptions = {}): Promise<TestApp> {
   if (options.launch) launch();
   if (options.entry !== false) await navigation.reLaunch('pages/index/index');
   await app.flush();
+  if (options.launch && options.entry !== false) await app.advance(IDLE_FALLBACK_MS);
   return app;
 }
 

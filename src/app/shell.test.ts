@@ -3,6 +3,9 @@ import { mountApp, type TestApp } from '../../test/harness';
 import { fail, ok } from '../../test/fake-backend';
 import { fakeImLibrary } from '../../test/fake-im';
 import { member } from '../../test/fixtures';
+import { post } from '../../test/info-fixtures';
+import type { Envelope } from '@/common/contract';
+import { IDLE_FALLBACK_MS } from '@/platform/preload';
 import { bus, emit } from './events';
 import { checkVersion } from './update';
 import { onAppHide, onAppShow } from './shell';
@@ -40,6 +43,27 @@ describe('launch', () => {
     });
     expect(app.storage('ios_enabled')).toBe(true);
     expect(app.toasts).toEqual([]);
+  });
+
+  it('sets IM up only once the first page has drawn its content and the browser is idle', async () => {
+    let answerPost: (reply: Envelope) => void = () => {};
+    const app = await mountApp({
+      entry: false,
+      launch: true,
+      replies: {
+        '/api/tim/config': ok({ SDKAppID: 1400000001 }),
+        '/api/information/detail': () => new Promise<Envelope>((resolve) => (answerPost = resolve)),
+      },
+    });
+    // a link to a post: its pictures go first, and they wait for its reply
+    await app.open('pagesB/information/detail', { id: '9' });
+    await app.advance(IDLE_FALLBACK_MS * 2);
+    expect(app.sent('/api/tim/config')).toHaveLength(0);
+    answerPost(ok(post({ id: 9 })));
+    await app.flush();
+    expect(app.sent('/api/tim/config')).toHaveLength(0);
+    await app.advance(IDLE_FALLBACK_MS);
+    expect(app.sent('/api/tim/config')).toHaveLength(1);
   });
 
   it('creates no IM client without an adapter, and says why on the console', async () => {

@@ -8,24 +8,32 @@ import { isSignedIn } from '@/common/session';
 import { settings } from '@/config/settings';
 import { networkStatus, onNetworkChange } from '@/platform/device/network';
 import { platform, runtimeInfo } from '@/platform/device/runtime';
-import { createMonitor, report } from '@/platform/monitor';
-import { navigateTo } from '@/platform/navigation';
+import { createMonitor } from '@/platform/monitor';
+import { afterFirstScreen, navigateTo } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
-import { modal, toast } from '@/platform/ui';
+import { modal } from '@/platform/ui';
 import { bus, emit } from './events';
-import { globalData, resetLoginData } from './global-data';
-import { im, imLibrary, imStatus, timLogin, type ImClient, type ImEvent, type ImEventName, type ImHandles } from './im';
+import { globalData } from './global-data';
+import { im, imStatus, timLogin, type ImHandles } from './im';
 import { store } from './store';
 
 export const COMPOSER_PATH = 'pagesB/information/add';
 
 let stopNetworkWatch: (() => void) | null = null;
 
-/** Everything the shell does once when the app starts, in this order, without waiting. */
+/**
+ * Everything the shell does once when the app starts, in this order, without waiting. The IM
+ * client (a request and the adapter's code) is set up once the first screen is drawn: nothing on
+ * that screen needs it, and its files would go ahead of the screen's pictures. The chat screens
+ * say they are connecting until then.
+ */
 export function launch(): void {
   globalData.statusBarHeight = runtimeInfo().statusBarHeight;
   createMonitor({ projectId: settings.monitorId, apiSpeed: true });
-  void initTim();
+  // set up already by then (the network came back, a chat screen's retry): not again
+  afterFirstScreen(() => {
+    if (!im.value) void initTim();
+  });
   bus.on('logined', timLogin);
   bus.on('logouted', imLogout);
   // the system tab bar is never drawn: the pages draw their own bars
@@ -40,87 +48,26 @@ export function onTabBarMidButton(): void {
   else void navigateTo('pagesB/user/login');
 }
 
-export async function initTim(): Promise<void> {
-  const reply = await sendRequest({ url: '/api/tim/config' });
-  if (reply.code !== 1 || !reply.data) {
-    // the chat screens say so (with a retry) instead of waiting for a client that is not coming
-    if (!im.value) imStatus.value = 'failed';
-    return;
-  }
-  const { SDKAppID } = reply.data;
-  report('onLaunch', { SDKAppID });
-  const library = await imLibrary();
-  if (!library) {
-    console.info('[im] no IM adapter is configured in this build; chat stays offline');
-    if (!im.value) imStatus.value = 'failed';
-    return;
-  }
-  const client = library.create({ SDKAppID });
-  client.registerUploadPlugin();
-  const previous = im.value;
-  const handles: ImHandles = {
-    client,
-    library,
-    EVENT: library.EVENT,
-    TYPES: library.TYPES,
-    VERSION: library.VERSION,
-  };
-  im.value = handles;
-  resetLoginData();
-  if (previous) unsubscribe(previous);
-  subscribe(handles);
-  timLogin();
+/**
+ * Sets the IM client up (again): its code comes with the first set-up, which waits for the
+ * first screen; a failure leaves the chat screens saying so, with their retry.
+ */
+export function initTim(): Promise<void> {
+  return import('./im-setup').then(
+    (setup) => {
+      detachIm = setup.detach;
+      return setup.initTim();
+    },
+    (error: unknown) => {
+      // its code could not be fetched: as when the service cannot be reached, and tried again on the retry
+      console.warn('[im] the IM set-up could not be loaded', error);
+      if (!im.value) imStatus.value = 'failed';
+    },
+  );
 }
 
-/** The IM notices the shell reacts to (onSDKReady, onKickedOut, onTotalUnreadMessageCountUpdated, …). */
-type ShellImEvent = Exclude<ImEventName, 'CONVERSATION_LIST_UPDATED' | 'MESSAGE_RECEIVED' | 'MESSAGE_READ_BY_PEER'>;
-
-type Handlers = Record<ShellImEvent, (event: ImEvent) => void>;
-
-function handlersFor(handles: ImHandles): Handlers {
-  const { client, EVENT } = handles;
-  return {
-    SDK_READY(event) {
-      if (event.name !== EVENT.SDK_READY) return;
-      imStatus.value = 'ready';
-      emit('isSDKReady', { isSDKReady: true });
-      emit('imcountmodify', { unreadCount: client.getTotalUnreadMessageCount() });
-    },
-    SDK_NOT_READY() {
-      // the connection dropped and the client is getting it back
-      if (imStatus.value === 'ready') imStatus.value = 'connecting';
-    },
-    KICKED_OUT() {
-      imStatus.value = 'kicked';
-      toast('您被踢下线', 'error');
-    },
-    ERROR() {},
-    NET_STATE_CHANGE() {},
-    SDK_RELOAD() {},
-    TOTAL_UNREAD_MESSAGE_COUNT_UPDATED(event) {
-      emit('imcountmodify', { unreadCount: Number(event.data) || 0 });
-    },
-  };
-}
-
-const subscriptions = new WeakMap<ImClient, Handlers>();
-
-function subscribe(handles: ImHandles): void {
-  const handlers = handlersFor(handles);
-  subscriptions.set(handles.client, handlers);
-  for (const name of Object.keys(handlers) as (keyof Handlers)[]) {
-    handles.client.on(handles.EVENT[name], handlers[name]);
-  }
-}
-
-function unsubscribe(handles: ImHandles): void {
-  const handlers = subscriptions.get(handles.client);
-  if (!handlers) return;
-  for (const name of Object.keys(handlers) as (keyof Handlers)[]) {
-    handles.client.off(handles.EVENT[name], handlers[name]);
-  }
-  subscriptions.delete(handles.client);
-}
+// takes the shell's handlers off the current client (set once the set-up's code has come)
+let detachIm: ((handles: ImHandles) => void) | null = null;
 
 function imLogout(): void {
   imStatus.value = 'none';
@@ -160,7 +107,7 @@ export function resetShell(): void {
   stopNetworkWatch?.();
   stopNetworkWatch = null;
   bus.all.clear();
-  if (im.value) unsubscribe(im.value);
+  if (im.value) detachIm?.(im.value);
   im.value = null;
   imStatus.value = 'none';
 }

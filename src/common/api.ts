@@ -179,7 +179,10 @@ export async function sendRequest<P extends EndpointPath>(options: RequestOption
     }
   }
   reportApiSpeed(options.url, Date.now() - started, reply.code);
-  if (options.keep && status && reply.code === 1) void keptPages().then((kept) => kept.keepReply(options.url, body, reply));
+  // only a member's pages are kept: a visitor's reply needs none of that code on its way to the screen
+  if (options.keep && status && reply.code === 1 && headers.token) {
+    void keptPages().then((kept) => kept.keepReply(options.url, body, reply));
+  }
 
   // a token refused while it is still the stored one: the session ended elsewhere (a password
   // change, a cancellation, expiry). Handled once: the handler forgets the token, and the

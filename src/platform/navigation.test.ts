@@ -394,6 +394,29 @@ describe('pages made ahead', () => {
   });
 });
 
+describe('pages made before they are opened', () => {
+  it.each([
+    { name: 'a tab page', made: { tab: true } },
+    { name: 'a copy made ahead', made: { ahead: true } },
+  ])('fetch the code of $name only once the first screen is drawn and the browser idle', async ({ made }) => {
+    const log: string[] = [];
+    const { app, entry } = await probeTable(log);
+    const fetched: string[] = [];
+    const recorded = (path: string, extra: Partial<PageEntry>): PageEntry => {
+      const plain = entry(path, extra);
+      return { ...plain, load: () => (fetched.push(path), plain.load()) };
+    };
+    nav.installPageTable([recorded('pages/index/index', { tab: true, next: ['test/made'] }), recorded('test/made', made)]);
+    await nav.reLaunch('pages/index/index');
+    await app.flush();
+    // drawn, and the frame not yet given up: only its own code has been fetched
+    expect(fetched).toEqual(['pages/index/index']);
+    await app.advance(5000);
+    expect(fetched).toContain('test/made');
+    expect(document.querySelector('.page-frame[data-page="test/made"]')?.classList.contains('is-hidden')).toBe(true);
+  });
+});
+
 describe('pages likely next', () => {
   /** A table whose pages record when their code is fetched; `waits` draws from a reply it is told about. */
   async function likely() {

@@ -170,19 +170,23 @@ function prepareAhead(page: PageInstance): void {
  * page meanwhile finds it rather than making another.
  */
 function makeWhenIdle(entry: PageEntry, wanted: () => boolean, keep: (page: PageInstance) => void): void {
-  loadEntry(entry)
-    .then(() =>
-      whenIdle(() => {
-        if (!wanted()) return;
-        void run(async () => {
+  // its code too is fetched when idle: fetched and run at once, it would go ahead of the frame
+  // that draws the first screen
+  whenIdle(() => {
+    loadEntry(entry)
+      .then(() =>
+        whenIdle(() => {
           if (!wanted()) return;
-          const made = await create(entry.path, {});
-          if (made) keep(made);
-        });
-      }),
-    )
-    // its code could not be fetched: it is fetched again when it is opened
-    .catch(() => undefined);
+          void run(async () => {
+            if (!wanted()) return;
+            const made = await create(entry.path, {});
+            if (made) keep(made);
+          });
+        }),
+      )
+      // its code could not be fetched: it is fetched again when it is opened
+      .catch(() => undefined);
+  });
 }
 
 /** The copy of `path` made ahead, taken out to be opened with `query`; none when there is none. */

@@ -7,7 +7,7 @@ import type { PageEntry } from './page-table';
 
 const IDLE_TIMEOUT_MS = 3000;
 /** without idle callbacks (older WebViews), the task waits this long instead */
-const FALLBACK_DELAY_MS = 300;
+export const IDLE_FALLBACK_MS = 300;
 
 const requested = new Set<string>();
 /** the code of each page fetched so far, to open it without waiting for a task of the browser */
@@ -19,7 +19,7 @@ type IdleWindow = { requestIdleCallback?: (task: () => void, options?: { timeout
 export function whenIdle(task: () => void): void {
   const idle = (globalThis as IdleWindow).requestIdleCallback;
   if (typeof idle === 'function') idle(task, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(task, FALLBACK_DELAY_MS);
+  else setTimeout(task, IDLE_FALLBACK_MS);
 }
 
 /**

@@ -6,6 +6,7 @@ import { fakeImLibrary } from '../../../test/fake-im';
 import { emit } from '@/app/events';
 import { fire, startRefresh } from '@/platform/page';
 import * as navigation from '@/platform/navigation';
+import { IDLE_FALLBACK_MS } from '@/platform/preload';
 
 const MY = 'pages/my/my';
 const NOTICE = { id: 31, title: '关于春节期间交易时间调整的公告', publishtime: 1_767_000_000, desc: '春节交易安排' };
@@ -184,9 +185,13 @@ describe('my page', () => {
       signedIn: member(),
       replies: { '/api/tim/config': ok({ SDKAppID: 1400000001 }), '/api/user/info': ok(member()) },
     });
-    await app.flush();
-    library.clients[0].unread = 12;
     await app.open(MY);
+    // the IM client is set up once the page is drawn and the browser idle
+    expect(library.clients).toHaveLength(0);
+    await app.advance(IDLE_FALLBACK_MS);
+    library.clients[0].unread = 12;
+    library.clients[0].raise('SDK_READY');
+    await app.flush();
     expect(app.find('[data-tab="chat"] .tabbar__badge')!.textContent).toBe('12');
     emit('imcountmodify', { unreadCount: 0 });
     await app.flush();

@@ -8,6 +8,7 @@ import type { Position } from '@/platform/device/types';
 import { comment, pictures, post, publicMember } from '../../../test/info-fixtures';
 import { img } from '@/common/util';
 import { emojiList } from '@/components/information-list/emoji';
+import { IDLE_FALLBACK_MS } from '@/platform/preload';
 
 const located = vi.hoisted(() => ({ position: null as Position | null }));
 vi.mock('@/platform/device/position', () => ({ currentPosition: async () => located.position }));
@@ -103,6 +104,8 @@ describe('post detail', () => {
   it('answers the top-level comment from a reply, then starts a top-level comment after sending', async () => {
     located.position = { latitude: 22.5, longitude: 114.1, city: '深圳市', province: '广东省', district: '', address: '' };
     const app = await detail({ '/api/information/comment_add': ok(null, '评论成功') });
+    // the city a comment carries is looked up once the browser is idle after the post
+    await app.advance(IDLE_FALLBACK_MS);
     await app.tap('[data-comment="602"] .thread__reply');
     expect(hint(app)).toBe('@王五');
     await app.type('.detail__input', '同去');
