@@ -488,4 +488,14 @@ describe('pages likely next', () => {
     expect(fetched).toEqual(['test/waits', 'test/b']);
     expect(tasks).toEqual(['overlays']);
   });
+
+  it("runs the app's own set-up in the end when the first page's content never comes, but fetches none of its next pages", async () => {
+    const { app, fetched, tasks } = await likely();
+    await nav.reLaunch('test/waits');
+    await app.advance(nav.FIRST_SCREEN_WAIT_MS - 100);
+    expect(tasks).toEqual([]);
+    await app.advance(1100);
+    expect(tasks).toEqual(['overlays']);
+    expect(fetched).toEqual(['test/waits']);
+  });
 });

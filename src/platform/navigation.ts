@@ -118,10 +118,25 @@ async function start(page: PageInstance): Promise<void> {
   if (page.ctx.unloaded || page.ctx.loaded) return;
   page.ctx.loaded = true;
   fire(page.ctx, 'load', page.query);
+  if (firstScreenTasks && !firstScreenTimer) firstScreenTimer = setTimeout(runFirstScreenTasks, FIRST_SCREEN_WAIT_MS);
   void afterFirstContent(page);
 }
 
+/**
+ * The longest the app's own set-up (chat, the version check, overlays) waits for a first page
+ * whose content waits on something slow, a location fix say.
+ */
+export const FIRST_SCREEN_WAIT_MS = 8000;
+
 let firstScreenTasks: (() => void)[] | null = [];
+let firstScreenTimer: ReturnType<typeof setTimeout> | undefined;
+
+function runFirstScreenTasks(): void {
+  clearTimeout(firstScreenTimer);
+  const tasks = firstScreenTasks;
+  firstScreenTasks = null;
+  tasks?.forEach(whenIdle);
+}
 
 /**
  * Runs `task` when the browser is idle after the first page has drawn its first content:
@@ -140,9 +155,7 @@ async function afterFirstContent(page: PageInstance): Promise<void> {
   if (!page.ctx.waitsForContent) page.ctx.markFirstContent();
   await page.ctx.firstContent;
   if (page.ctx.unloaded) return;
-  const tasks = firstScreenTasks;
-  firstScreenTasks = null;
-  tasks?.forEach(whenIdle);
+  runFirstScreenTasks();
   const next = page.entry.next ?? [];
   preloadPages(next);
   next.filter(isTab).forEach(prepareTab);
@@ -413,5 +426,7 @@ export function resetNavigation(): void {
   nav.tabs = [];
   queue = Promise.resolve();
   firstScreenTasks = [];
+  clearTimeout(firstScreenTimer);
+  firstScreenTimer = undefined;
   resetPreload();
 }
