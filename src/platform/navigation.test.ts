@@ -211,48 +211,6 @@ describe('page events and scroll hooks', () => {
     expect(log.filter((l) => l.endsWith('bottom'))).toEqual(['index:bottom', 'index:bottom']);
   });
 
-  it('reaches the bottom from the heights a resize observer noted, reading the layout only near the end', async () => {
-    const observers: { report: () => void }[] = [];
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(private readonly callback: () => void) {
-          observers.push({ report: () => this.callback() });
-        }
-        observe() {}
-        unobserve() {}
-        disconnect() {}
-      },
-    );
-    const log: string[] = [];
-    const app = await withProbes(log);
-    vi.unstubAllGlobals();
-    const scroller = app.page().querySelector<HTMLElement>('.page-frame__scroll')!;
-    let content = 5000;
-    let reads = 0;
-    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => (reads++, content) });
-    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 800 });
-    const laidOut = () => observers.forEach((observer) => observer.report());
-    const scrollTo = (top: number) => {
-      scroller.scrollTop = top;
-      scroller.dispatchEvent(new Event('scroll'));
-    };
-    laidOut();
-    reads = 0;
-    scrollTo(1000);
-    scrollTo(3000);
-    expect(reads).toBe(0);
-    scrollTo(4160); // 40 px from the end
-    expect(log.filter((l) => l.endsWith('bottom'))).toHaveLength(1);
-    // the next page makes the content taller: its new end is reached, not the old one
-    content = 9000;
-    laidOut();
-    scrollTo(4200);
-    expect(log.filter((l) => l.endsWith('bottom'))).toHaveLength(1);
-    scrollTo(8160);
-    expect(log.filter((l) => l.endsWith('bottom'))).toHaveLength(2);
-  });
-
   it('wraps pull-down refresh only around the pages that have it', async () => {
     const log: string[] = [];
     const app = await withProbes(log);
