@@ -22,12 +22,12 @@ export const FIRST_FEED = {
 
 type FeedReply = FirstFeedBlock['reply'];
 
-/** Reads the data block and removes it from the document: it answers one request, once. */
 type BattleReply = NonNullable<FirstFeedBlock['battle']>;
 
 /** What the home screen asks for its banner: the battle settings, no fields. */
 export const FIRST_BATTLE = { url: '/api/battlebean/config', data: {} } as const;
 
+/** Reads the data block and removes it from the document: it answers one request, once. */
 export function takeFirstFeedBlock(
   doc: Document,
 ): { url: string; body: string; reply: FeedReply; battle: BattleReply | null } | null {
