@@ -81,14 +81,23 @@ describe('jetton wholesale', () => {
     expect(app.events).toContainEqual({ kind: 'toast', text: '请上传打款凭证', icon: 'error' });
   });
 
-  it.each([
-    { name: 'a wait of 7 days', reply: ok(config({ jettonWholesaleDays: 7 })), text: '暂时无法批发，每7天可批发一次' },
-    { name: 'a config that failed to load', reply: fail('网络连接失败'), text: '暂时无法批发，每天可批发一次' },
-  ])('offers no save with $name', async ({ reply, text }) => {
-    const app = await wholesale(reply);
-    expect(app.find('.wholesale__action button')?.textContent?.trim()).toBe(text);
+  it('offers no save while the member has to wait', async () => {
+    const app = await wholesale(ok(config({ jettonWholesaleDays: 7 })));
+    expect(app.find('.wholesale__action button')?.textContent?.trim()).toBe('暂时无法批发，每7天可批发一次');
     expect(app.find<HTMLButtonElement>('.wholesale__action button')!.disabled).toBe(true);
     expect(app.text()).not.toContain('保存');
+  });
+
+  it('says the config could not be loaded, with a retry that brings the form', async () => {
+    const app = await wholesale(fail('网络连接失败'));
+    expect(app.text()).toContain('网络连接失败');
+    // no form over a config it never got: no rule, no tiers, nothing to copy
+    expect(app.find('.wholesale__action')).toBeNull();
+    expect(app.text()).not.toContain('暂时无法批发');
+    app.reply('/api/jettonorder/config', ok(config()));
+    await app.tap({ text: '重新加载' });
+    expect(chosenTier(app)).toBe('¥900.00¥1000.00得1000码');
+    expect(app.find('.wholesale__action button')?.textContent?.trim()).toBe('保存');
   });
 
   it('sends money 0 when there are no tiers to choose', async () => {
