@@ -30,6 +30,24 @@ async function keptOnPhone(page: Page): Promise<{ kept: string; cached: string[]
 const tab = (page: Page, key: string) => screen(page).locator(`[data-tab="${key}"]`);
 const offlineNotice = (page: Page) => page.locator('.qv-offline');
 
+/** The titles of the cards drawn, once the feed has drawn the cards it keeps ready below the screen. */
+async function drawnTitles(page: Page): Promise<string[]> {
+  let last: string[] = [];
+  await expect
+    .poll(
+      async () => {
+        const now = await screen(page).locator('.info-card__title').allTextContents();
+        const held = await screen(page).locator('.info-list__item.is-held').count();
+        const settled = held === 0 && now.length > 0 && now.join('\n') === last.join('\n');
+        last = now;
+        return settled;
+      },
+      { intervals: [250] },
+    )
+    .toBe(true);
+  return last;
+}
+
 test.describe.serial('the app with no network', () => {
   let a: Member;
   let friend: Member;
@@ -66,7 +84,7 @@ test.describe.serial('the app with no network', () => {
     await feedReply;
     await expect(screen(page).locator('.info-card__title').first()).toBeVisible();
     // the page the phone keeps is this last answer (other journeys publish meanwhile)
-    titles = await screen(page).locator('.info-card__title').allTextContents();
+    titles = await drawnTitles(page);
 
     await tab(page, 'chat').tap();
     await expect(screen(page).locator('.chatlist__row', { hasText: friend.nickname })).toContainText(message);
@@ -81,7 +99,7 @@ test.describe.serial('the app with no network', () => {
     await page.context().setOffline(true);
     await page.reload();
     await expect(screen(page).locator('.info-card__title').first()).toBeVisible();
-    expect(await screen(page).locator('.info-card__title').allTextContents()).toEqual(titles);
+    expect(await drawnTitles(page)).toEqual(titles);
     await expect(offlineNotice(page)).toHaveText('网络不可用，显示的是上次浏览的内容');
     await page.screenshot({ path: `${SHOTS}/feed.png` });
 

@@ -15,6 +15,20 @@ async function feedWith(list: InfoRecord[], options: Parameters<typeof mountApp>
   return mountApp({ ...options, replies: { [FEED]: ok(list), ...options.replies } });
 }
 
+/** happy-dom lays nothing out: gives the list the width of a phone screen, for one test */
+function phoneWideList(): void {
+  const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('info-list') ? 390 : 0;
+    },
+  });
+  onTestFinished(() => {
+    if (width) Object.defineProperty(HTMLElement.prototype, 'clientWidth', width);
+  });
+}
+
 const card = (app: TestApp, id: number) => app.find(`.info-card[data-id="${id}"]`)!;
 
 describe('post cards', () => {
@@ -229,17 +243,7 @@ describe('post cards', () => {
   });
 
   it('draws only the cards near the screen of a long list, keeping the scroll height', async () => {
-    // happy-dom lays nothing out: give the list the width of a phone screen
-    const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
-    Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.classList.contains('info-list') ? 390 : 0;
-      },
-    });
-    onTestFinished(() => {
-      if (width) Object.defineProperty(HTMLElement.prototype, 'clientWidth', width);
-    });
+    phoneWideList();
     const app = await feedWith(posts(300));
     const drawn = app.findAll('.info-card').length;
     expect(drawn).toBeGreaterThan(0);
@@ -282,6 +286,83 @@ describe('post cards', () => {
     const [top] = app.findAll('.info-list__spacer');
     expect(parseFloat(top!.style.height)).toBeGreaterThan(15_000);
     expect(parseFloat(top!.style.height)).toBeLessThanOrEqual(20_000);
+  });
+
+  it('lays out a card made beyond the screen at the next step, which makes none', async () => {
+    phoneWideList();
+    const app = await feedWith(posts(300));
+    await app.advance(100);
+    const ids = (selector: string) => app.findAll(selector).map((el) => Number(el.getAttribute('data-id')));
+    const state = () => ({ drawn: ids('.info-list__item .info-card'), held: ids('.info-list__item.is-held .info-card') });
+    const scroller = app.find<HTMLElement>('.page-frame__scroll')!;
+    scroller.scrollTop = 20_000;
+    scroller.dispatchEvent(new Event('scroll'));
+    // every render of the drawn cards until the window has filled around the new position
+    const steps: { made: number[]; held: number[]; released: number[] }[] = [];
+    let last = state();
+    const renders = new MutationObserver(() => {
+      const now = state();
+      if (now.drawn.join() === last.drawn.join() && now.held.join() === last.held.join()) return;
+      const made = now.drawn.filter((id) => !last.drawn.includes(id));
+      steps.push({ made, held: now.held, released: last.held.filter((id) => !now.held.includes(id)) });
+      last = now;
+    });
+    renders.observe(app.find('.info-list')!, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    await app.advance(5000);
+    renders.disconnect();
+    expect(last.held).toEqual([]);
+    expect(steps.length).toBeGreaterThan(4);
+    // the jump draws what is on screen at once, laid out, and holds back one card beyond it
+    const [jump, ...after] = steps;
+    expect(jump!.made.length).toBeGreaterThan(jump!.held.length);
+    for (const step of after) {
+      if (step.released.length) expect(step.made).toEqual([]);
+      else expect(step.made.length > 0 && step.made.every((id) => step.held.includes(id))).toBe(true);
+    }
+    // a held card keeps the height it is expected to have; the others have no style of their own
+    scroller.scrollTop = 40_000;
+    scroller.dispatchEvent(new Event('scroll'));
+    await app.advance(16);
+    const items = app.findAll<HTMLElement>('.info-list__item');
+    expect(items.some((el) => el.classList.contains('is-held'))).toBe(true);
+    for (const el of items) {
+      if (el.classList.contains('is-held')) expect(parseFloat(el.style.containIntrinsicSize)).toBeGreaterThan(100);
+      else expect(el.getAttribute('style') ?? '').toBe('');
+    }
+  });
+
+  it('leaves the idle moments between frames alone while the member scrolls, and goes on in them after', async () => {
+    phoneWideList();
+    onTestFinished(() => vi.unstubAllGlobals());
+    const app = await feedWith(posts(300));
+    await app.advance(100);
+    // the browser's idle moments, run by hand between frames
+    let idle: ((deadline: { timeRemaining(): number }) => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (task: (typeof idle)[number]) => idle.push(task));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    const drawn = () => app.findAll('.info-list__item').map((el) => `${el.querySelector('.info-card')?.getAttribute('data-id')}${el.className}`).join();
+    const runIdle = async () => {
+      const tasks = idle;
+      idle = [];
+      for (const task of tasks) task({ timeRemaining: () => 10 });
+      await app.advance(0);
+    };
+    const scroller = app.find<HTMLElement>('.page-frame__scroll')!;
+    for (let frame = 0; frame < 30; frame++) {
+      scroller.scrollTop += 120;
+      scroller.dispatchEvent(new Event('scroll'));
+      await app.advance(16);
+      const before = drawn();
+      await runIdle();
+      expect(drawn(), `frame ${frame}`).toBe(before);
+    }
+    // the member stopped: the cards still missing ahead come in the idle moments
+    const stopped = drawn();
+    for (let moment = 0; moment < 20 && idle.length; moment++) await runIdle();
+    expect(drawn()).not.toBe(stopped);
+    // and none is left held back from layout
+    expect(idle).toHaveLength(0);
+    expect(app.findAll('.info-list__item.is-held')).toHaveLength(0);
   });
 
   it('draws no card under a linked page, and its cards at once when first shown', async () => {

@@ -69,11 +69,16 @@ export const OVERSCAN_BEHIND = 0.5;
  * Cards newly drawn per frame beyond the screen while the window slides: a page of posts
  * arriving at the end, or a fast scroll, brings several at once, and drawing the ones off
  * screen one a frame keeps each frame short. What is on screen is always drawn at once.
+ *
+ * A card made beyond the screen is held back (`held`: the list keeps it out of the browser's
+ * style, layout and paint) until the next placing, which lays it out and makes none: making a
+ * card and laying one out are each a good part of a frame, and never fall in the same one.
  */
 export const CARDS_PER_FRAME = 1;
 /**
- * The cards ahead of the screen are made when the browser is idle between frames, so a frame
- * that scrolls does not also build one; at the latest after this long, idle or not.
+ * Once the member stops scrolling, the cards still missing ahead of the screen are made when
+ * the browser is idle, at the latest after this long, idle or not. While frames keep placing
+ * the window, they take its steps themselves.
  */
 export const AHEAD_TIMEOUT_MS = 60;
 
@@ -125,10 +130,14 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
   // a page made under others (the feed under a linked page) draws its cards when first shown
   const madeHidden = page !== null && top() !== undefined && top()?.ctx !== page;
   const range = shallowRef<WindowRange>(madeHidden ? { start: 0, end: 0, before: 0, after: 0 } : initialRange());
+  // the keys of cards made but held back from layout, with their indices
+  const held = shallowRef<ReadonlyMap<string, number>>(new Map());
   let scroller: HTMLElement | null = null;
   let content: Element | null = null;
   let frame = 0;
   let ahead = 0;
+  // how many frames have placed the window
+  let placings = 0;
   // an update was left out while the page was hidden
   let stale = false;
   let observer: ResizeObserver | null = null;
@@ -189,6 +198,7 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
 
   function update(): void {
     frame = 0;
+    placings++;
     place();
   }
 
@@ -216,12 +226,30 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
     const wanted = windowRange(all, top - above, top + viewHeight + below);
     const visible = windowRange(all, top, top + viewHeight);
     const now = range.value;
-    const next = stepRange(all, now, wanted, CARDS_PER_FRAME, visible);
-    // the rest of the way when the browser is idle
-    if (next !== wanted) scheduleAhead();
+    // cards held back are laid out now, and no card is made beyond the screen in the same frame
+    const release = held.value.size > 0;
+    const next = stepRange(all, now, wanted, release ? 0 : CARDS_PER_FRAME, visible);
     if (next.start !== now.start || next.end !== now.end || next.before !== now.before || next.after !== now.after) {
+      holdNew(now, next, visible);
       range.value = next;
+    } else if (release) held.value = new Map();
+    // the rest of the way, and the cards held back, when the browser is idle
+    if (next !== wanted || held.value.size) scheduleAhead();
+  }
+
+  /**
+   * Holds back the cards new to the window beyond the screen; any held before are let go
+   * (a frame that lets cards go makes none beyond the screen).
+   */
+  function holdNew(now: WindowRange, next: WindowRange, visible: Pick<WindowRange, 'start' | 'end'>): void {
+    const hold = new Map<string, number>();
+    const items = options.items.value;
+    for (let i = next.start; i < next.end; i++) {
+      if ((i >= now.start && i < now.end) || (i >= visible.start && i < visible.end)) continue;
+      const item = items[i];
+      if (item !== undefined) hold.set(options.keyOf(item, i), i);
     }
+    if (hold.size || held.value.size) held.value = hold;
   }
 
   /**
@@ -259,11 +287,15 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
     if (ahead) return;
     const idle = globalThis as IdleWindow;
     if (typeof idle.requestIdleCallback !== 'function') return schedule();
+    const since = placings;
     ahead = idle.requestIdleCallback(
       () => {
         ahead = 0;
-        // a frame already on its way places the window itself
-        if (!frame) place();
+        // a frame already on its way places the window itself; while frames keep placing it
+        // (the member scrolls), each takes its one step and the idle moments between them wait
+        if (frame) return;
+        if (placings !== since) scheduleAhead();
+        else place();
       },
       { timeout: AHEAD_TIMEOUT_MS },
     );
@@ -272,6 +304,7 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
   /** A new list (page 1 again): the heights of the cards that are gone are forgotten. */
   function forget(): void {
     measured.clear();
+    held.value = new Map();
     heightsFor.length = 0;
     validFrom = 0;
   }
@@ -319,8 +352,9 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
       }
       const card = observed.get(target);
       const height = (target as HTMLElement).offsetHeight;
-      // a hidden page reports nothing useful: keep what was measured before
-      if (!card || !height) continue;
+      // a hidden page reports nothing useful, nor does a card held back (its size is the
+      // expected one): keep what was measured before
+      if (!card || !height || held.value.has(card.key)) continue;
       if (measured.get(card.key) === height) continue;
       measured.set(card.key, height);
       changed = true;
@@ -408,5 +442,5 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
     return known ?? heightOf(item, index, width);
   };
 
-  return { range, track, update, expected };
+  return { range, held, track, update, expected };
 }
