@@ -12,12 +12,13 @@
  * it also holds the compositor rastering every tile in software and, on a shared machine, the
  * time the page was not scheduled at all, which the static page shows as much as the app.
  */
+import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import type { Db } from '../server/db/sql';
 import type { Figure } from './budgets';
 import { CPU_SLOWDOWN, phoneContext, throttle } from './browser';
 import { FIRST_CARD, ON_TOP } from './pages';
-import { writeUniquePhotos } from './pictures';
+import { rasteriseDemoPictures, writeUniquePhotos } from './pictures';
 
 export const FEED_POSTS = 500;
 export const FRAME_BUDGET_MS = 50;
@@ -113,7 +114,7 @@ const SCROLLER = (scroller: string, steps: number[], budget: number) => `(() => 
   if (!scroller) throw new Error('no scroll area');
   const steps = ${JSON.stringify(steps)};
   const state = { frames: 0, longest: 0, over: 0, longestGap: 0, gapsOver: 0, spacerFrames: 0, spacerPx: 0, running: true, atEnd: false,
-    scriptMs: 0, styleLayoutMs: 0, paintMs: 0 };
+    scriptMs: 0, styleLayoutMs: 0, paintMs: 0, long: [] };
   window.__scroll = state;
   new PerformanceObserver((list) => {
     if (!state.running) return;
@@ -128,6 +129,10 @@ const SCROLLER = (scroller: string, steps: number[], budget: number) => `(() => 
         state.scriptMs += renderStart - entry.startTime;
         state.paintMs += Math.max(0, layoutStart - renderStart);
         state.styleLayoutMs += end - layoutStart;
+        // each of them, with the scripts that ran in it (BENCH_FRAMES)
+        state.long.push({ at: Math.round(entry.startTime), ms: Math.round(entry.duration), tasksMs: Math.round(renderStart - entry.startTime),
+          frameCallbacksMs: Math.round(Math.max(0, layoutStart - renderStart)), renderMs: Math.round(end - layoutStart),
+          scripts: entry.scripts.map((s) => ({ by: s.invoker, ms: Math.round(s.duration), forcedLayoutMs: Math.round(s.forcedStyleAndLayoutDuration) })) });
       }
     }
   }).observe({ type: 'long-animation-frame' });
@@ -186,6 +191,7 @@ interface ScrollState {
   scriptMs: number;
   paintMs: number;
   styleLayoutMs: number;
+  long: unknown[];
 }
 
 const readState = (page: Page, stop = false) =>
@@ -235,9 +241,15 @@ export interface ScrollOptions {
   log: (line: string) => void;
 }
 
-/** Prepares a back end's data for the long feed: to be run before it starts listening. */
+/**
+ * Prepares a back end's data for the long feed: to be run before it starts listening. Its
+ * authors have photos for avatars, as members who uploaded one do.
+ */
 export function prepareLongFeed(browser: Browser) {
-  return async (db: Db, dataDir: string) => fillFeed(browser, db, dataDir, FEED_POSTS);
+  return async (db: Db, dataDir: string) => {
+    await rasteriseDemoPictures(browser, db, dataDir);
+    await fillFeed(browser, db, dataDir, FEED_POSTS);
+  };
 }
 
 export function staticCardsPage(db: Db): string {
@@ -285,7 +297,7 @@ export async function measureScroll(browser: Browser, { base, log }: ScrollOptio
     log(`feed open, flicking through ${FEED_POSTS} posts at ${CPU_SLOWDOWN}× CPU slowdown…`);
     // BENCH_TRACE=file.json records a Chromium trace of the app's scroll, to see what its long frames hold
     const trace = process.env.BENCH_TRACE;
-    if (trace) await context.browser()!.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    if (trace) await context.browser()!.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.gc'] });
     await page.evaluate(SCROLLER(`${ON_TOP} .page-frame__scroll`, flickSteps(), FRAME_BUDGET_MS));
     const started = Date.now();
     let reported = 0;
@@ -302,6 +314,8 @@ export async function measureScroll(browser: Browser, { base, log }: ScrollOptio
       }
     }
     const state = await readState(page, true);
+    // BENCH_FRAMES=file.json keeps what each of the app's long frames held
+    if (process.env.BENCH_FRAMES) writeFileSync(process.env.BENCH_FRAMES, JSON.stringify(state.long, null, 1));
     if (trace) await context.browser()!.stopTracing();
     const domNodes = (await page.evaluate("document.getElementsByTagName('*').length")) as number;
     await cdp.send('HeapProfiler.collectGarbage');
