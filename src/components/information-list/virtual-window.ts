@@ -130,8 +130,8 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
   // a page made under others (the feed under a linked page) draws its cards when first shown
   const madeHidden = page !== null && top() !== undefined && top()?.ctx !== page;
   const range = shallowRef<WindowRange>(madeHidden ? { start: 0, end: 0, before: 0, after: 0 } : initialRange());
-  // the keys of cards made but held back from layout, with their indices
-  const held = shallowRef<ReadonlyMap<string, number>>(new Map());
+  // the keys of cards made but held back from layout
+  const held = shallowRef<ReadonlySet<string>>(new Set());
   let scroller: HTMLElement | null = null;
   let content: Element | null = null;
   let frame = 0;
@@ -213,6 +213,7 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
     // a list that is not laid out has nothing to measure the screen against: draw it whole
     if (!el || items.length <= WINDOW_FROM || !width) {
       range.value = { start: 0, end: items.length, before: 0, after: 0 };
+      if (held.value.size) held.value = new Set();
       return;
     }
     // where the visible part of the scroll container lies, measured from the list's top
@@ -232,7 +233,7 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
     if (next.start !== now.start || next.end !== now.end || next.before !== now.before || next.after !== now.after) {
       holdNew(now, next, visible);
       range.value = next;
-    } else if (release) held.value = new Map();
+    } else if (release) held.value = new Set();
     // the rest of the way, and the cards held back, when the browser is idle
     if (next !== wanted || held.value.size) scheduleAhead();
   }
@@ -242,12 +243,12 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
    * (a frame that lets cards go makes none beyond the screen).
    */
   function holdNew(now: WindowRange, next: WindowRange, visible: Pick<WindowRange, 'start' | 'end'>): void {
-    const hold = new Map<string, number>();
+    const hold = new Set<string>();
     const items = options.items.value;
     for (let i = next.start; i < next.end; i++) {
       if ((i >= now.start && i < now.end) || (i >= visible.start && i < visible.end)) continue;
       const item = items[i];
-      if (item !== undefined) hold.set(options.keyOf(item, i), i);
+      if (item !== undefined) hold.add(options.keyOf(item, i));
     }
     if (hold.size || held.value.size) held.value = hold;
   }
@@ -304,7 +305,7 @@ export function useVirtualWindow<T>(root: Ref<HTMLElement | null>, options: Virt
   /** A new list (page 1 again): the heights of the cards that are gone are forgotten. */
   function forget(): void {
     measured.clear();
-    held.value = new Map();
+    held.value = new Set();
     heightsFor.length = 0;
     validFrom = 0;
   }
