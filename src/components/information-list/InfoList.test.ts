@@ -333,7 +333,9 @@ describe('post cards', () => {
 
   it('leaves the idle moments between frames alone while the member scrolls, and goes on in them after', async () => {
     phoneWideList();
-    onTestFinished(() => vi.unstubAllGlobals());
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+    });
     const app = await feedWith(posts(300));
     await app.advance(100);
     // the browser's idle moments, run by hand between frames
