@@ -174,7 +174,11 @@ describe('my home', () => {
   it('brings the header and the company back with the posts on the retry after a lost connection', async () => {
     const offline = { raw: 'network-error' } as const;
     const app = await myHome({ '/api/user/info': offline, '/api/information/my_info_list': offline, '/api/company/detail': offline });
-    expect(app.findAll('.member-head__tag').map((el) => el.textContent)).not.toEqual(['ID: 10001']);
+    // what could not come reads as unknown, not as a member with no follows, fans, likes or posts
+    expect(app.findAll('.member-head__tag')).toHaveLength(0);
+    expect(app.find('.member-head__counts')?.textContent).toBe('–关注–粉丝–获赞');
+    expect(app.find('.member-head__bio')?.textContent).toBe('');
+    expect(app.findAll('.home-tabs__tab').map((el) => el.textContent?.trim())).toEqual(['已发', '草稿', '企业信息']);
     for (const url of ['/api/user/info', '/api/company/detail'] as const) app.reply(url, ok(url === '/api/user/info' ? me : COMPANY));
     app.reply('/api/information/my_info_list', (fields) => ok(fields.draft === '1' ? drafts : published));
     await app.tap({ text: '重新加载' });
