@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
+import { restParameters } from './scripts/rest-parameters';
 import { webApp } from './scripts/web-app';
 
 const backEnd = process.env.QIVARA_BACKEND ?? 'http://localhost:8080';
@@ -13,6 +14,8 @@ export default defineConfig({
     // the worker and the manifest belong to the client's build, not the server's renderer
     ...VitePWA(webApp).map((plugin) => ({ ...plugin, applyToEnvironment: (environment: { name: string }) => environment.name === 'client' })),
     precompress(),
+    // the sanitiser's helpers run for every tag of every post body: no needless arrays
+    restParameters(/[\\/]node_modules[\\/]dompurify[\\/]/),
   ],
   // every component is written with <script setup>: the options API and its code stay out
   define: {

@@ -12,8 +12,9 @@
  *   load       50 members at once for 60 s: nothing lost, p99 per kind of request (bench/load.ts)
  * Options: --no-build, --only=entry,taps,… ; BENCH_RUNS (cold starts, default 5),
  * BENCH_LIGHTHOUSE_RUNS (default 3), BENCH_TAP_SESSIONS (default 3), BENCH_LOAD_SECONDS (default 60);
- * for the long feed, BENCH_TRACE=file.json records a Chromium trace of its scroll and
- * BENCH_FRAMES=file.json keeps what each of its frames over budget held.
+ * for the long feed, BENCH_TRACE=file.json records a Chromium trace of its scroll,
+ * BENCH_FRAMES=file.json keeps what each of its frames over budget held, and
+ * BENCH_HEAP=file.json samples what its scroll allocates (a sampling heap profile, garbage included).
  */
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';

@@ -194,8 +194,14 @@ interface ScrollState {
   long: unknown[];
 }
 
+/**
+ * While it scrolls only the counters are read: copying the long frames out of the page every
+ * time would make garbage of the bench's own in the page it measures. They come with the last read.
+ */
 const readState = (page: Page, stop = false) =>
-  page.evaluate(`(() => { if (${stop}) window.__scroll.running = false; return { ...window.__scroll }; })()`) as Promise<ScrollState>;
+  page.evaluate(
+    `(() => { const s = window.__scroll; if (${stop}) { s.running = false; return { ...s }; } return { ...s, long: [] }; })()`,
+  ) as Promise<ScrollState>;
 
 export interface ScrollFigures {
   posts: number;
@@ -298,6 +304,12 @@ export async function measureScroll(browser: Browser, { base, log }: ScrollOptio
     // BENCH_TRACE=file.json records a Chromium trace of the app's scroll, to see what its long frames hold
     const trace = process.env.BENCH_TRACE;
     if (trace) await context.browser()!.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.gc'] });
+    // BENCH_HEAP=file.json samples what the scroll allocates, garbage included, by the function that did
+    const heapSamples = process.env.BENCH_HEAP;
+    if (heapSamples) {
+      await cdp.send('HeapProfiler.enable');
+      await cdp.send('HeapProfiler.startSampling', { samplingInterval: 4096, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+    }
     await page.evaluate(SCROLLER(`${ON_TOP} .page-frame__scroll`, flickSteps(), FRAME_BUDGET_MS));
     const started = Date.now();
     let reported = 0;
@@ -317,6 +329,7 @@ export async function measureScroll(browser: Browser, { base, log }: ScrollOptio
     // BENCH_FRAMES=file.json keeps what each of the app's long frames held
     if (process.env.BENCH_FRAMES) writeFileSync(process.env.BENCH_FRAMES, JSON.stringify(state.long, null, 1));
     if (trace) await context.browser()!.stopTracing();
+    if (heapSamples) writeFileSync(heapSamples, JSON.stringify((await cdp.send('HeapProfiler.stopSampling')).profile));
     const domNodes = (await page.evaluate("document.getElementsByTagName('*').length")) as number;
     await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await cdp.send('Performance.getMetrics');

@@ -13,7 +13,7 @@ const ATTRIBUTES = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan',
 const SAFE_URL = /^(?:(?:https?|mailto|tel):|\/(?!\/)|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
 let purifier = DOMPurify;
-let hooked = false;
+let prepared = false;
 
 /**
  * Where there is no page of its own (the server's renderer of the first screen), the caller
@@ -21,13 +21,25 @@ let hooked = false;
  */
 export function sanitizeIn(window: WindowLike): void {
   purifier = DOMPurify(window);
-  hooked = false;
+  prepared = false;
   memo.clear();
 }
 
-function hookLinks(): void {
-  if (hooked) return;
-  hooked = true;
+/**
+ * The allowlists are read into the purifier once: given with each call, they would be built
+ * again for every body, a few hundred entries each time.
+ */
+function prepare(): void {
+  if (prepared) return;
+  prepared = true;
+  purifier.setConfig({
+    ALLOWED_TAGS: TAGS,
+    ALLOWED_ATTR: ATTRIBUTES,
+    ALLOWED_URI_REGEXP: SAFE_URL,
+    ADD_ATTR: ['target', 'rel', 'loading'],
+    ALLOW_DATA_ATTR: false,
+    FORBID_TAGS: ['style', 'script', 'iframe', 'object', 'embed', 'form', 'input', 'svg', 'math'],
+  });
   purifier.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'A' && node.getAttribute('href')) {
       node.setAttribute('target', '_blank');
@@ -77,15 +89,8 @@ function disarm(html: string): string {
 
 function sanitizeNow(text: string): string {
   if (!purifier.isSupported) return escapeText(text);
-  hookLinks();
-  const clean = purifier.sanitize(disarm(text), {
-    ALLOWED_TAGS: TAGS,
-    ALLOWED_ATTR: ATTRIBUTES,
-    ALLOWED_URI_REGEXP: SAFE_URL,
-    ADD_ATTR: ['target', 'rel', 'loading'],
-    ALLOW_DATA_ATTR: false,
-    FORBID_TAGS: ['style', 'script', 'iframe', 'object', 'embed', 'form', 'input', 'svg', 'math'],
-  });
+  prepare();
+  const clean = purifier.sanitize(disarm(text));
   return STILL_ACTIVE.test(clean) ? escapeText(text) : clean;
 }
 
