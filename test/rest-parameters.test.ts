@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { minifySync } from 'rolldown/utils';
+import { minifySync } from 'vite';
 import { restoreRestParameters } from '../scripts/rest-parameters';
 
 // loops as a compiler writes them for rest parameters after 0, 1 and 2 named ones

@@ -26,8 +26,8 @@ export function sanitizeIn(window: WindowLike): void {
 }
 
 /**
- * The allowlists are read into the purifier once: given with each call, they would be built
- * again for every body, a few hundred entries each time.
+ * The purifier is given its allowlists and the link hook once: allowlists given with each call
+ * would be built again for every body, a few hundred entries each time.
  */
 function prepare(): void {
   if (prepared) return;
